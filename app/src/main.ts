@@ -1,0 +1,17 @@
+import { createApp } from 'vue';
+import App from './App.vue';
+import './styles/tokens.css';
+import './styles/base.css';
+import { entryPage } from './pages';
+import { imghost } from './utils/image';
+import { startWithAddress } from './platform/addressBar';
+import { onAppShow, watchAppVisibility } from './platform/device';
+import { sessionGate, storeLocation } from './startup';
+
+const app = createApp(App);
+app.config.globalProperties.$imghost = imghost;
+app.mount('#app');
+
+onAppShow(storeLocation);
+watchAppVisibility();
+void startWithAddress(entryPage).then(sessionGate);

@@ -1,0 +1,89 @@
+/** Device services: position, clipboard, image preview, foreground and background. */
+import { showImagePreview } from 'vant';
+import 'vant/es/image-preview/style/index';
+
+export interface Position {
+  longitude: number;
+  latitude: number;
+  altitude: number | null;
+  accuracy: number;
+  altitudeAccuracy: number | null;
+  speed: number | null;
+  heading: number | null;
+}
+
+export interface LocationOptions {
+  type?: 'wgs84';
+  altitude?: boolean;
+  success: (pos: Position) => void;
+  fail?: (err: unknown) => void;
+}
+
+/** One-shot position. The browser reports WGS-84 coordinates, which is what is asked for. */
+export function getLocation({ altitude = false, success, fail }: LocationOptions): void {
+  if (typeof navigator === 'undefined' || !navigator.geolocation) {
+    fail?.(new Error('no position service'));
+    return;
+  }
+  navigator.geolocation.getCurrentPosition(
+    ({ coords }) =>
+      success({
+        longitude: coords.longitude,
+        latitude: coords.latitude,
+        altitude: altitude ? coords.altitude : null,
+        accuracy: coords.accuracy,
+        altitudeAccuracy: coords.altitudeAccuracy,
+        speed: coords.speed,
+        heading: coords.heading,
+      }),
+    (err) => fail?.(err),
+    { enableHighAccuracy: altitude, timeout: 60000 },
+  );
+}
+
+export async function setClipboardData(text: string): Promise<void> {
+  try {
+    await navigator.clipboard.writeText(text);
+    return;
+  } catch {
+    // Clipboard API refused (no secure context or permission): fall back to a selection copy.
+  }
+  const area = document.createElement('textarea');
+  area.value = text;
+  area.setAttribute('readonly', '');
+  area.style.position = 'fixed';
+  area.style.opacity = '0';
+  document.body.appendChild(area);
+  area.select();
+  try {
+    document.execCommand('copy');
+  } finally {
+    area.remove();
+  }
+}
+
+export function previewImage(urls: string[], current: string): void {
+  const start = Math.max(0, urls.indexOf(current));
+  showImagePreview({ images: urls, startPosition: start, closeable: true });
+}
+
+type AppEventHandler = () => void;
+const showHandlers: AppEventHandler[] = [];
+const hideHandlers: AppEventHandler[] = [];
+
+export function onAppShow(fn: AppEventHandler): void {
+  showHandlers.push(fn);
+}
+
+export function onAppHide(fn: AppEventHandler): void {
+  hideHandlers.push(fn);
+}
+
+/** Starts reporting foreground and background; the launch itself counts as coming to the foreground. */
+export function watchAppVisibility(): void {
+  document.addEventListener('visibilitychange', () => {
+    const list = document.visibilityState === 'visible' ? showHandlers : hideHandlers;
+    list.forEach((fn) => fn());
+  });
+  showHandlers.forEach((fn) => fn());
+}

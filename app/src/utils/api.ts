@@ -1,0 +1,60 @@
+/**
+ * `http`: every call to the service goes through here. It adds the base address and the
+ * session token, hands back the envelope whatever its code, and ends the session on "700".
+ */
+import { apiOrigin } from '@/config';
+import { request, REQUEST_TIMEOUT, type Fields } from '@/platform/transport';
+import { getStorageSync, removeStorageSync } from '@/platform/storage';
+import { push } from '@/platform/navigation';
+
+export interface Envelope<T = any> {
+  code: number | string;
+  msg: string;
+  data: T;
+}
+
+export interface HttpRequest {
+  url: string;
+  data?: Fields;
+  header?: Record<string, string>;
+  method?: 'GET' | 'POST';
+}
+
+/** Loose comparison of a result code, so 1 equals "1" and 700 equals "700". */
+export function codeIs(reply: unknown, code: number): boolean {
+  const value = reply && typeof reply === 'object' ? (reply as { code?: unknown }).code : undefined;
+  return value !== undefined && value !== null && value !== '' && Number(value) === code;
+}
+
+export function http<T = any>(req: HttpRequest, fullAddress = false): Promise<Envelope<T>> {
+  const token = getStorageSync('token');
+  const header = req.header ?? {
+    'content-type': 'application/x-www-form-urlencoded',
+    token: typeof token === 'string' ? token : String(token ?? ''),
+  };
+  return new Promise((resolve, reject) => {
+    request({
+      url: fullAddress ? req.url : apiOrigin + req.url,
+      method: req.method ?? 'POST',
+      data: req.data ?? {},
+      header,
+      timeout: REQUEST_TIMEOUT,
+    }).then(
+      (reply) => {
+        if (reply.statusCode !== 200) {
+          reject();
+          return;
+        }
+        if (codeIs(reply.data, 700)) {
+          // The session is over: the caller is left waiting for good.
+          removeStorageSync('token');
+          removeStorageSync('userinfo');
+          void push('/pages/login/login');
+          return;
+        }
+        resolve(reply.data as Envelope<T>);
+      },
+      (err) => reject(err),
+    );
+  });
+}

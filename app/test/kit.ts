@@ -1,0 +1,176 @@
+/**
+ * The screen-test kit: a fake server at the transport boundary and a way to mount screens
+ * through the real page stack with chosen storage.
+ */
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { nextTick } from 'vue';
+import { vi } from 'vitest';
+import App from '@/App.vue';
+import { setTransport, type TransportReply, type TransportRequest } from '@/platform/transport';
+import { push, settled, switchTab, topPage, getCurrentPages } from '@/platform/navigation';
+import { isTabPage } from '@/pages';
+import { sessionGate } from '@/startup';
+
+export interface RecordedRequest {
+  method: string;
+  module: string;
+  action: string;
+  url: string;
+  header: Record<string, string>;
+  fields: Record<string, string>;
+}
+
+/** What a fake action answers: an envelope, or one of the special replies below. */
+export type FakeReply = Record<string, unknown> | SpecialReply;
+export type Responder = FakeReply | ((fields: Record<string, string>, req: RecordedRequest) => FakeReply);
+
+interface SpecialReply {
+  __special: true;
+  status?: number;
+  body?: unknown;
+  delay?: number;
+  never?: boolean;
+  error?: Error;
+}
+
+/** A reply with another HTTP status. */
+export const status = (code: number, body: unknown = ''): SpecialReply => ({ __special: true, status: code, body });
+/** A 200 reply whose body is not JSON. */
+export const text = (body: string): SpecialReply => ({ __special: true, body });
+/** The reply arrives after `ms` milliseconds. */
+export const delayed = (ms: number, reply: Record<string, unknown>): SpecialReply => ({ __special: true, body: reply, delay: ms });
+/** No reply ever arrives. */
+export const never = (): SpecialReply => ({ __special: true, never: true });
+/** The transport fails (no connection). */
+export const transportError = (message = 'network down'): SpecialReply => ({ __special: true, error: new Error(message) });
+
+export const ok = (data: unknown = '', msg = ''): Record<string, unknown> => ({ code: 1, msg, data });
+export const fail = (msg: string, data: unknown = ''): Record<string, unknown> => ({ code: 0, msg, data });
+
+function isSpecial(r: FakeReply): r is SpecialReply {
+  return (r as SpecialReply).__special === true;
+}
+
+export interface FakeServer {
+  requests: RecordedRequest[];
+  on(module: string, action: string, reply: Responder): FakeServer;
+  /** Requests of one action, matched like the service does (module case ignored). */
+  sent(module: string, action: string): RecordedRequest[];
+  last(): RecordedRequest | undefined;
+}
+
+export function fakeServer(): FakeServer {
+  const routes = new Map<string, Responder>();
+  const requests: RecordedRequest[] = [];
+  const key = (m: string, a: string) => `${m.toLowerCase()}/${a}`;
+
+  setTransport(async (req: TransportRequest): Promise<TransportReply> => {
+    const recorded = record(req);
+    requests.push(recorded);
+    const responder = routes.get(key(recorded.module, recorded.action));
+    const raw: FakeReply = responder
+      ? typeof responder === 'function'
+        ? responder(recorded.fields, recorded)
+        : responder
+      : { code: 0, msg: `fake server: nothing set for ${recorded.module}/${recorded.action}`, data: '' };
+    const reply = isSpecial(raw) ? raw : ({ __special: true, body: raw } as SpecialReply);
+    if (reply.never) return new Promise<TransportReply>(() => undefined);
+    if (reply.delay) await new Promise((r) => setTimeout(r, reply.delay));
+    if (reply.error) throw reply.error;
+    // A copy, so a screen that rewrites its reply cannot change the fixture.
+    const body = typeof reply.body === 'object' && reply.body !== null ? structuredClone(reply.body) : reply.body;
+    return { statusCode: reply.status ?? 200, data: body };
+  });
+
+  return {
+    requests,
+    on(module, action, reply) {
+      routes.set(key(module, action), reply);
+      return this;
+    },
+    sent(module, action) {
+      return requests.filter((r) => key(r.module, r.action) === key(module, action));
+    },
+    last() {
+      return requests[requests.length - 1];
+    },
+  };
+}
+
+function record(req: TransportRequest): RecordedRequest {
+  const url = new URL(req.url, 'http://fake.invalid');
+  const fields: Record<string, string> = {};
+  for (const [k, v] of Object.entries(req.data)) if (v !== undefined) fields[k] = v === null ? '' : String(v);
+  return {
+    method: req.method,
+    module: url.searchParams.get('m') ?? '',
+    action: url.searchParams.get('a') ?? '',
+    url: req.url,
+    header: { ...req.header },
+    fields,
+  };
+}
+
+export interface MountOptions {
+  /** The route to open: a tab route switches to it, any other is pushed above the entry tab. */
+  route?: string;
+  /** Storage before start-up; values are stored as JSON, as the app stores them. */
+  storage?: Record<string, unknown>;
+  /** Run the launch gate, as a real start does. */
+  gate?: boolean;
+}
+
+export interface MountedApp {
+  wrapper: VueWrapper;
+  /** Waits until moves, replies and rendering have all settled. */
+  settle(): Promise<void>;
+  /** Advances fake timers and then settles. */
+  tick(ms: number): Promise<void>;
+  /** The route of the page on top. */
+  top(): string | undefined;
+  routes(): string[];
+  /** The top page's element. */
+  page(): HTMLElement;
+}
+
+const mounted: VueWrapper[] = [];
+
+/** Unmounts every app a test mounted (the shared setup calls it after each test). */
+export function unmountAll(): void {
+  while (mounted.length) mounted.pop()!.unmount();
+}
+
+export async function mountApp(options: MountOptions = {}): Promise<MountedApp> {
+  for (const [k, v] of Object.entries(options.storage ?? {})) localStorage.setItem(k, JSON.stringify(v));
+  const wrapper = mount(App, { attachTo: document.body });
+  mounted.push(wrapper);
+  const settle = async () => {
+    for (let i = 0; i < 5; i++) {
+      await settled();
+      await flushPromises();
+      await nextTick();
+    }
+  };
+  const route = options.route ?? '/pages/index/index';
+  const path = route.replace(/^\//, '').split('?')[0];
+  await switchTab(isTabPage(path) ? route : '/pages/index/index');
+  if (!isTabPage(path)) await push(route);
+  if (options.gate) sessionGate();
+  await settle();
+  return {
+    wrapper,
+    settle,
+    async tick(ms: number) {
+      await vi.advanceTimersByTimeAsync(ms);
+      await settle();
+    },
+    top: () => topPage()?.route,
+    routes: () => getCurrentPages().map((p) => p.route),
+    page() {
+      const top = topPage();
+      const el = top && document.querySelector<HTMLElement>(`.page-host[data-route="${top.route}"]:not([style*="display: none"])`);
+      if (!el) throw new Error('no page on top');
+      return el;
+    },
+  };
+}

@@ -1,0 +1,121 @@
+import { describe, expect, it, vi, beforeEach } from 'vitest';
+import { defineComponent, h, reactive } from 'vue';
+import { mountApp } from './kit';
+import { back, push, redirect, relaunch, switchTab, parseRoute, topPage } from '@/platform/navigation';
+import { onHide, onLoad, onReady, onShow, onUnload } from '@/platform/lifecycle';
+
+// Every screen is a probe that logs its lifecycle and keeps a counter of its own.
+const log: string[] = [];
+vi.mock('@/pages', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@/pages')>();
+  return {
+    ...real,
+    loadPage: async (path: string) =>
+      defineComponent({
+        setup() {
+          const name = path.split('/').pop();
+          const state = reactive({ count: 0, query: '' });
+          onLoad((q) => {
+            state.query = JSON.stringify(q);
+            log.push(`${name}:load`);
+          });
+          onShow(() => log.push(`${name}:show`));
+          onReady(() => log.push(`${name}:ready`));
+          onHide(() => log.push(`${name}:hide`));
+          onUnload(() => log.push(`${name}:unload`));
+          return () => h('button', { class: 'probe', onClick: () => state.count++ }, `${name} ${state.count} ${state.query}`);
+        },
+      }),
+  };
+});
+
+beforeEach(() => {
+  log.length = 0;
+});
+
+const probeText = (app: Awaited<ReturnType<typeof mountApp>>) => app.page().querySelector('.probe')!.textContent;
+
+describe('routes', () => {
+  it.each([
+    ['/pageses/index/maninfo/maninfo?id=3', 'pages/login/login', 'pageses/index/maninfo/maninfo', { id: '3' }],
+    ['../../pageses/my/aboutus/privacy', 'pages/login/login', 'pageses/my/aboutus/privacy', {}],
+    ['changemobile/changemobile', 'pageses/my/set/set', 'pageses/my/set/changemobile/changemobile', {}],
+    ['../paypage/pay?type=7&gid=12', 'pageses/my/wallet/wallet', 'pageses/my/paypage/pay', { type: '7', gid: '12' }],
+    ['./x?name=%E5%B0%8F%E9%B9%BF%20%26%3D&n=1', 'pageses/login/a/b', 'pageses/login/a/x', { name: '小鹿 &=', n: '1' }],
+  ])('%s from %s', (route, from, path, query) => {
+    expect(parseRoute(route, from)).toMatchObject({ path, query });
+  });
+});
+
+describe('page stack', () => {
+  it('runs load, show and ready in order, and hide/show/unload as pages cover and leave', async () => {
+    const app = await mountApp();
+    await push('/pageses/my/set/set?from=me');
+    await app.settle();
+    expect(probeText(app)).toContain('{"from":"me"}');
+    await back();
+    await app.settle();
+    expect(log).toEqual(['index:load', 'index:show', 'index:ready', 'index:hide', 'set:load', 'set:show', 'set:ready', 'set:hide', 'set:unload', 'index:show']);
+  });
+
+  it('keeps the state of a covered page and of tab pages', async () => {
+    const app = await mountApp();
+    (app.page().querySelector('.probe') as HTMLElement).click();
+    await app.settle();
+    await push('/pageses/my/set/set');
+    await app.settle();
+    await back();
+    await app.settle();
+    expect(probeText(app)).toContain('index 1');
+    await switchTab('/pages/my/my');
+    await switchTab('/pages/index/index');
+    await app.settle();
+    expect(probeText(app)).toContain('index 1');
+    expect(log.filter((l) => l === 'index:load')).toHaveLength(1);
+  });
+
+  it('switching tab clears the pages above the tab bar', async () => {
+    const app = await mountApp();
+    await push('/pageses/my/set/set');
+    await push('changepassword/changepassword');
+    await switchTab('/pages/find/find');
+    await app.settle();
+    expect(app.routes()).toEqual(['pages/find/find']);
+    expect(log).toContain('changepassword:unload');
+    expect(log).toContain('set:unload');
+    expect(document.querySelector('.tab-item.selected')!.textContent).toBe('喜欢');
+  });
+
+  it('redirect replaces the top page; relaunch clears everything', async () => {
+    const app = await mountApp();
+    await push('/pageses/login/byaccount/byaccount');
+    await redirect('/pageses/login/forgetpwd/forgetpwd');
+    await app.settle();
+    expect(app.routes()).toEqual(['pages/index/index', 'pageses/login/forgetpwd/forgetpwd']);
+    await relaunch('/pages/login/login');
+    await app.settle();
+    expect(app.routes()).toEqual(['pages/login/login']);
+    expect(log).toContain('index:unload');
+    await back();
+    expect(app.routes()).toEqual(['pages/login/login']);
+  });
+
+  it('never goes back below the tab page, and refuses to push a tab page', async () => {
+    const app = await mountApp();
+    await push('/pageses/my/set/set');
+    await back(5);
+    await app.settle();
+    expect(app.routes()).toEqual(['pages/index/index']);
+    await expect(push('/pages/my/my')).rejects.toThrow();
+    expect(topPage()!.route).toBe('pages/index/index');
+  });
+
+  it('shows the tab bar only under tab pages', async () => {
+    const app = await mountApp();
+    const bar = () => document.querySelector<HTMLElement>('.tab-bar')!;
+    expect(bar().style.display).not.toBe('none');
+    await push('/pages/login/login');
+    await app.settle();
+    expect(bar().style.display).toBe('none');
+  });
+});
