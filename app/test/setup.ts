@@ -9,5 +9,4 @@ afterEach(async () => {
   resetStack();
   setTransport(null);
   localStorage.clear();
-  document.body.innerHTML = '';
 });
