@@ -87,7 +87,8 @@ export interface Phone {
   brokenPictures: string[];
 }
 
-export async function openPhone(browser: Browser, url: string): Promise<Phone> {
+/** Opens a phone-sized page at `url`; `storage` is put in place before the app's first start. */
+export async function openPhone(browser: Browser, url: string, storage: Record<string, unknown> = {}): Promise<Phone> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 3,
@@ -95,6 +96,13 @@ export async function openPhone(browser: Browser, url: string): Promise<Phone> {
     hasTouch: true,
     locale: 'zh-CN',
   });
+  if (Object.keys(storage).length) {
+    await context.addInitScript((entries) => {
+      if (sessionStorage.getItem('e2e-seeded')) return;
+      sessionStorage.setItem('e2e-seeded', '1');
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, JSON.stringify(v));
+    }, storage);
+  }
   const page = await context.newPage();
   const brokenPictures: string[] = [];
   page.on('response', (res) => {

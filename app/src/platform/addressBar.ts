@@ -11,6 +11,8 @@ interface EntryState {
 }
 
 let ignorePops = 0;
+// A route typed into the address bar already made its own history entry: the next push takes it over.
+let adoptEntry = false;
 // history.go() is asynchronous: writes wait until the move it started has landed.
 let pending: Promise<void> = Promise.resolve();
 
@@ -37,7 +39,10 @@ function goBack(count: number): Promise<void> {
 function apply(e: HistoryEvent): void {
   pending = pending.then(async () => {
     const state: EntryState = { pomeluneDepth: e.depth };
-    if (e.type === 'push') {
+    if (e.type === 'push' && adoptEntry) {
+      adoptEntry = false;
+      history.replaceState(state, '', hashFor(e.url));
+    } else if (e.type === 'push') {
       history.pushState(state, '', hashFor(e.url));
     } else if (e.type === 'replace') {
       history.replaceState(state, '', hashFor(e.url));
@@ -58,8 +63,21 @@ function onPopState(event: PopStateEvent): void {
     void backTo(depth);
     return;
   }
-  // An entry this run did not write (forward, or left over from before a reload): show the top again.
   const top = topPage();
+  const route = routeFromAddress();
+  if (event.state === null && route && top && route !== `/${top.url}`) {
+    // A new address typed into the bar: open what it names.
+    const path = route.slice(1).split('?')[0];
+    if (isTabPage(path)) void switchTab(route);
+    else {
+      adoptEntry = true;
+      void push(route).catch(() => {
+        adoptEntry = false;
+      });
+    }
+    return;
+  }
+  // An entry this run did not write (forward, or left over from before a reload): show the top again.
   if (top) history.replaceState({ pomeluneDepth: stack.length }, '', hashFor(top.url));
 }
 

@@ -1,0 +1,75 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, openPhone, screenshotPath, startService, type Phone, type Service } from './harness';
+
+let service: Service;
+let browser: Browser;
+const phones: Phone[] = [];
+
+beforeAll(async () => {
+  service = await startService();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  for (const p of phones) await p.context.close();
+  await browser?.close();
+  await service?.stop();
+});
+
+async function passwordScreen(): Promise<Phone> {
+  const p = await openPhone(browser, service.url + '/');
+  phones.push(p);
+  await p.page.getByText('手机登录').tap();
+  await p.page.getByPlaceholder('请绑定手机号').waitFor();
+  return p;
+}
+
+async function signIn(p: Phone, mobile: string, password: string) {
+  await p.page.getByPlaceholder('请绑定手机号').fill(mobile);
+  await p.page.getByPlaceholder('请输入登录密码').fill(password);
+  await p.page.getByText('进入Pomelune').tap();
+}
+
+describe('signing in', () => {
+  it('shows the landing screen and its agreement notice', async () => {
+    const { page, brokenPictures } = await openPhone(browser, service.url + '/');
+    await page.getByText('赚个约会钱').waitFor();
+    await page.screenshot({ path: screenshotPath('login-landing') });
+    await page.getByText('《Pomelune用户和隐私协议》').tap();
+    const notice = page.locator('.agreement-dialog');
+    await notice.getByText('用户协议和隐私政策').waitFor();
+    await page.screenshot({ path: screenshotPath('login-agreement') });
+    await notice.getByText('返回').tap();
+    await notice.waitFor({ state: 'hidden' });
+    expect(page.url()).toMatch(/pages\/login\/login$/);
+    expect(brokenPictures).toEqual([]);
+  });
+
+  it('signs the demo user in, lands on the home tab and stays signed in after a reload', async () => {
+    const p = await passwordScreen();
+    await signIn(p, ' 13800138000 ', 'pomelune');
+    await p.page.locator('.tab-bar').waitFor();
+    await p.page.waitForURL(/#\/pages\/index\/index$/);
+    const stored = await p.page.evaluate(() => JSON.parse(localStorage.getItem('userinfo')!));
+    expect(stored).toMatchObject({ token: expect.any(String), city: '合肥' });
+    await p.page.reload();
+    await p.page.locator('.tab-bar').waitFor();
+    expect(p.page.url()).toMatch(/#\/pages\/index\/index$/);
+  });
+
+  it("shows the server's message on a wrong password and keeps the inputs", async () => {
+    const p = await passwordScreen();
+    await signIn(p, '13800138000', 'not-the-password');
+    await p.page.locator('.van-toast__text', { hasText: '账号或密码错误' }).waitFor();
+    await p.page.screenshot({ path: screenshotPath('login-refused') });
+    await expect(p.page.getByPlaceholder('请绑定手机号').inputValue()).resolves.toBe('13800138000');
+    await expect(p.page.getByPlaceholder('请输入登录密码').inputValue()).resolves.toBe('not-the-password');
+  });
+
+  it('sends an account without a finished profile to the sex page', async () => {
+    const p = await passwordScreen();
+    await signIn(p, '13800138099', 'pomelune');
+    await p.page.waitForURL(/#\/pageses\/login\/sex\/sex$/);
+  });
+});

@@ -1,0 +1,94 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, openPhone, screenshotPath, startService, type Phone, type Service } from './harness';
+
+let service: Service;
+let browser: Browser;
+const phones: Phone[] = [];
+
+beforeAll(async () => {
+  service = await startService();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  for (const p of phones) await p.context.close();
+  await browser?.close();
+  await service?.stop();
+});
+
+async function phone(hash = '', storage: Record<string, unknown> = {}): Promise<Phone> {
+  const p = await openPhone(browser, service.url + '/' + hash, storage);
+  phones.push(p);
+  return p;
+}
+
+const signedIn = { token: 'not-checked-by-the-shell', userinfo: { id: 1, sex: 2, birthday: '1998-01-01' } };
+
+describe('app shell in the browser', () => {
+  it('pushes the login page above the home tab when nobody is signed in', async () => {
+    const { page } = await phone();
+    await page.getByText('手机登录').waitFor();
+    expect(page.url()).toMatch(/#\/pages\/login\/login$/);
+    await expect(page.locator('.tab-bar').isVisible()).resolves.toBe(false);
+  });
+
+  it('keeps the home tab with a stored token, and switches tabs with their selected icon and colour', async () => {
+    const { page, brokenPictures } = await phone('', signedIn);
+    const bar = page.locator('.tab-bar');
+    await bar.waitFor();
+    expect(page.url()).toMatch(/#\/pages\/index\/index$/);
+    expect(await bar.locator('.tab-text').allTextContents()).toEqual(['Pomelune', '广场', '喜欢', '消息', '我的']);
+    await page.screenshot({ path: screenshotPath('tabbar') });
+    for (const [label, icon] of [
+      ['广场', 'public'],
+      ['喜欢', 'find'],
+      ['消息', 'news'],
+      ['我的', 'my'],
+      ['Pomelune', 'index'],
+    ]) {
+      await bar.getByText(label, { exact: true }).tap();
+      const selected = bar.locator('.tab-item.selected');
+      await bar.locator('.tab-item.selected', { hasText: label }).waitFor();
+      await expect(selected.textContent()).resolves.toBe(label);
+      await expect(selected.locator('img').getAttribute('src')).resolves.toContain(`static/tabbar/${icon}-sel.png`);
+      await expect(selected.evaluate((el) => getComputedStyle(el).color)).resolves.toBe('rgb(45, 45, 45)');
+      await expect(bar.locator('.tab-item:not(.selected)').first().evaluate((el) => getComputedStyle(el).color)).resolves.toBe('rgb(163, 163, 163)');
+    }
+    expect(brokenPictures).toEqual([]);
+  });
+
+  it('opens the tab an address names', async () => {
+    const { page } = await phone('#/pages/find/find', signedIn);
+    await page.locator('.tab-item.selected', { hasText: '喜欢' }).waitFor();
+    await expect(page.locator('.tab-item.selected').count()).resolves.toBe(1);
+  });
+
+  it('goes back one page with the browser, keeping the page below as it was', async () => {
+    const { page } = await phone();
+    await page.getByText('手机登录').tap();
+    await page.getByPlaceholder('请绑定手机号').fill('13800138000');
+    await page.getByText('忘记密码').tap();
+    await page.waitForURL(/forgetpwd/);
+    await page.goBack();
+    await page.waitForURL(/byaccount/);
+    await expect(page.getByPlaceholder('请绑定手机号').inputValue()).resolves.toBe('13800138000');
+    await page.goBack();
+    await page.waitForURL(/pages\/login\/login$/);
+    await page.getByText('手机登录').waitFor();
+  });
+
+  it('pushes a deep route above the entry page, and back on a tab page leaves the app', async () => {
+    const p = await openPhone(browser, 'about:blank', { token: 'tok' });
+    phones.push(p);
+    const { page } = p;
+    await page.goto(service.url + '/#/pageses/my/set/set');
+    await page.locator('.page-header .title', { hasText: '设置' }).waitFor();
+    await page.goBack();
+    await page.waitForURL(/#\/pages\/index\/index$/);
+    await page.locator('.tab-bar').getByText('我的', { exact: true }).tap();
+    await page.waitForURL(/#\/pages\/my\/my$/);
+    await page.goBack();
+    await page.waitForURL((url) => !url.href.startsWith(service.url));
+  });
+});
