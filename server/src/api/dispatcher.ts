@@ -1,0 +1,93 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Action, ApiModule } from './action.js';
+import { CLIENT_ACTIONS } from './endpoints.js';
+import { ApiRefusal, fail, type Envelope } from './envelope.js';
+import { parseFields } from './fields.js';
+import { requireSession } from './session.js';
+
+export const API_PATH = '/index.php';
+
+// Fields only, and no more in all than a form-encoded body may carry.
+const MULTIPART_TOTAL = 1024 * 1024;
+const MULTIPART_LIMITS = { files: 0, fields: 200, parts: 200, fieldSize: MULTIPART_TOTAL };
+
+const actionKey = (module: string, action: string) => `${module.toLowerCase()}/${action}`;
+const text = (value: unknown) => (typeof value === 'string' ? value : '');
+
+/** Serves every action of `modules` at "/index.php?g=AppApi&m=<module>&a=<action>". */
+export function registerApi(app: FastifyInstance, modules: ApiModule[]): void {
+  const actions = new Map<string, Action>();
+  for (const module of modules) {
+    for (const [name, action] of Object.entries(module.actions)) {
+      const key = actionKey(module.name, name);
+      if (actions.has(key)) throw new Error(`action defined twice: ${key}`);
+      actions.set(key, action);
+    }
+  }
+  const announced = new Set(CLIENT_ACTIONS.map(([module, action]) => actionKey(module, action)));
+
+  async function dispatch(request: FastifyRequest): Promise<Envelope> {
+    const query = request.query as Record<string, unknown>;
+    const [group, module, name] = [text(query.g), text(query.m), text(query.a)];
+    if (group.toLowerCase() !== 'appapi' || !module || !name) return fail('接口地址错误');
+    const key = actionKey(module, name);
+    const action = actions.get(key);
+    if (!action) return fail(announced.has(key) ? '该功能暂未开放' : '接口不存在');
+    if (request.method === 'GET' && !action.get) return fail('请求方式错误，请使用POST');
+
+    const session = action.session ? await requireSession(request) : undefined;
+    const raw = request.method === 'GET' ? withoutRoute(query) : await bodyFields(request);
+    const parsed = parseFields(action.fields, raw);
+    if (!parsed.ok) return fail(parsed.msg);
+    return action.run({ fields: parsed.value, request, services: request.server.services, session });
+  }
+
+  app.route({
+    method: ['GET', 'POST'],
+    url: API_PATH,
+    // A HEAD must never run an action.
+    exposeHeadRoute: false,
+    handler: async (request) => {
+      try {
+        return await dispatch(request);
+      } catch (error) {
+        if (error instanceof ApiRefusal) return error.envelope;
+        throw error;
+      }
+    },
+  });
+}
+
+function withoutRoute(query: Record<string, unknown>): Record<string, unknown> {
+  const { g: _g, m: _m, a: _a, ...fields } = query;
+  return fields;
+}
+
+/** The request fields of a POST: form-encoded or multipart (files are refused), JSON tolerated. */
+async function bodyFields(request: FastifyRequest): Promise<Record<string, unknown>> {
+  if (request.isMultipart()) return multipartFields(request);
+  const body = request.body;
+  if (body === undefined || body === null) return {};
+  if (typeof body !== 'object' || Array.isArray(body)) throw new ApiRefusal(fail('请求格式错误'));
+  return body as Record<string, unknown>;
+}
+
+async function multipartFields(request: FastifyRequest): Promise<Record<string, unknown>> {
+  const fields: Record<string, unknown> = Object.create(null);
+  let total = 0;
+  try {
+    for await (const part of request.parts({ limits: MULTIPART_LIMITS })) {
+      if (part.type === 'file') throw new ApiRefusal(fail('该接口不接受文件'));
+      total += Buffer.byteLength(String(part.value));
+      if (part.valueTruncated || total > MULTIPART_TOTAL) throw new ApiRefusal(fail('请求内容过大'));
+      const previous = fields[part.fieldname];
+      // A repeated name becomes a list, which no field accepts: the same as a repeated form key.
+      fields[part.fieldname] = previous === undefined ? part.value : [previous, part.value].flat();
+    }
+  } catch (error) {
+    // The parser's own faults (no boundary, cut-off body) carry no status: they are the sender's.
+    if (error instanceof ApiRefusal || (error as { statusCode?: number }).statusCode) throw error;
+    throw new ApiRefusal(fail('请求格式错误'));
+  }
+  return fields;
+}

@@ -1,0 +1,42 @@
+/**
+ * Every action the client sends, by module as the client spells it. The dispatcher answers
+ * "not available yet" for any of these that no module implements yet, so no screen waits forever.
+ */
+export const CLIENT_ACTIONS: ReadonlyArray<readonly [module: string, action: string]> = Object.entries({
+  ApiBase: ['get_qiniu_upload_token'],
+  Finance: [
+    'cashWithdrawal', 'exchangeCash', 'getBalance', 'getBalanceLog', 'getCashWithdrawalList',
+    'getMyGiftBag',
+  ],
+  FriendCircle: [
+    'getComment', 'getFriendCircleForFriend', 'getFriendCircleForNew', 'getNotificationList',
+    'getPersonalFriend', 'requestAddComment', 'requestAddFridne', 'requestAddLike', 'requestDelComment',
+    'requestDelFriend', 'requestFriendReport',
+  ],
+  Gift: ['getGiftList', 'sendGift'],
+  gift: ['getGiftMenOrderForDy'],
+  Goods: ['getRuleList'],
+  Information: ['delChatList', 'getChatList', 'requestChat', 'requestChatBatch'],
+  login: [
+    'appSendChangeMobileCode', 'appSendMessageCode', 'appSendMessageCodeFind', 'appUserLogin',
+    'getRandNicename', 'getSingIn', 'getTagImg', 'postRegisterByMobile', 'postRegisterUserInfo',
+    'requestChangeMobile', 'requestChangePwd', 'requestFindPwd', 'setSingIn',
+  ],
+  Login: ['loginOut'],
+  Order: ['getOrderStatus', 'requestBuyGoods'],
+  PageData: [
+    'getUserSetting', 'requestGetIndexDataList', 'requestGetLikeDataList', 'requestSetRoam',
+    'whoLikeMeSimple',
+  ],
+  Promotion: ['getInviteUserOrder', 'inviteUserCount', 'inviteUserList'],
+  Self: [
+    'getFriendCircleByUser', 'getIdNo', 'requestEditUserCt', 'requestEditUserInfo',
+    'requestGetHomeInfo', 'requestPhotoList', 'requestRemovePhoto',
+  ],
+  self: ['getAvatarClassList', 'getAvatarList', 'getCartoonBackgroundList', 'requestGetSelfHome'],
+  Tools: ['getTaskList'],
+  User: [
+    'getAccessUserList', 'getFriendCircleByUser', 'getFriendList', 'IDontLike', 'ILike', 'likeUsers',
+    'likeUsersLimit', 'requestGetBaseInfo', 'requestSuperLoveTips', 'requestSupLike', 'whoLike',
+  ],
+}).flatMap(([module, actions]) => actions.map((action) => [module, action] as const));

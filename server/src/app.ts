@@ -1,0 +1,110 @@
+import fastifyFormbody from '@fastify/formbody';
+import fastifyMultipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { API_PATH, registerApi } from './api/dispatcher.js';
+import { fail, type Envelope } from './api/envelope.js';
+import { apiModules } from './api/modules.js';
+import { FailureLimiter } from './auth/failureLimit.js';
+import { openDatabase } from './db/database.js';
+import { seedIfEmpty } from './db/seed.js';
+import type { Services } from './services.js';
+
+export interface AppOptions {
+  /** SQLite file; ':memory:' for a private database (tests). */
+  dbFile: string;
+  origin: string;
+  demoPassword: string;
+  smsOutbox?: boolean;
+  demoPayer?: boolean;
+  /** The built client, served at "/". */
+  clientDir?: string;
+  /** Fill an empty database with the demo members (default on). */
+  seed?: boolean;
+  now?: () => number;
+  /** Log one line per request (method, path, action, status) to stderr. */
+  logger?: boolean;
+}
+
+export const SEED_PICTURES_DIR = fileURLToPath(new URL('../assets/seed/', import.meta.url));
+const BODY_LIMIT = 1024 * 1024;
+const LOGIN_FAILURES = { limit: 5, windowMs: 60_000 };
+
+export function buildApp(options: AppOptions): FastifyInstance {
+  const now = options.now ?? Date.now;
+  const app = Fastify({
+    bodyLimit: BODY_LIMIT,
+    // Our own request line below names no body, header or query value: nothing secret reaches the log.
+    disableRequestLogging: true,
+    logger: options.logger ? { level: 'info', stream: process.stderr } : false,
+    frameworkErrors: (error, request, reply) => sendError(error as FastifyError, request, reply),
+  });
+
+  const { db, sqlite } = openDatabase(options.dbFile, now);
+  const services: Services = {
+    db,
+    sqlite,
+    origin: options.origin,
+    demoPassword: options.demoPassword,
+    smsOutbox: options.smsOutbox ?? false,
+    demoPayer: options.demoPayer ?? false,
+    now,
+    loginFailures: new FailureLimiter(LOGIN_FAILURES.limit, LOGIN_FAILURES.windowMs, now),
+  };
+  app.decorate('services', services);
+  app.addHook('onClose', async () => db.destroy());
+  if (options.seed ?? true) app.addHook('onReady', async () => void (await seedIfEmpty(db, options.demoPassword)));
+
+  app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT });
+  app.register(fastifyMultipart, { limits: { fileSize: BODY_LIMIT } });
+  if (options.clientDir) app.register(fastifyStatic, { root: options.clientDir, prefix: '/' });
+  app.register(fastifyStatic, { root: SEED_PICTURES_DIR, prefix: '/seed/', decorateReply: !options.clientDir });
+  app.register(async (api) => registerApi(api, apiModules));
+
+  app.addHook('onResponse', async (request, reply) => {
+    const query = request.query as Record<string, unknown> | undefined;
+    const action = typeof query?.m === 'string' && typeof query?.a === 'string' ? `${query.m}/${query.a}` : undefined;
+    request.log.info(
+      { method: request.method, path: pathOf(request), action, status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+      'request',
+    );
+  });
+  app.setErrorHandler((error: FastifyError, request, reply) => sendError(error, request, reply));
+  app.setNotFoundHandler((request, reply) => {
+    if (isApiLooking(request)) return reply.code(200).send(fail('接口不存在'));
+    if (pathOf(request) === '/' && !(options.clientDir && existsSync(`${options.clientDir}/index.html`))) {
+      return reply.code(404).type('text/plain; charset=utf-8').send('The client is not built yet: run `npm run build -w app`.');
+    }
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+  });
+  return app;
+}
+
+const pathOf = (request: FastifyRequest) => request.url.split('?')[0];
+
+function isApiLooking(request: FastifyRequest): boolean {
+  return pathOf(request) === API_PATH || /\.php$/i.test(pathOf(request)) || /[?&]g=/.test(request.url);
+}
+
+/**
+ * Everything that goes wrong becomes an envelope the client can show. API calls always get
+ * status 200, because the client shows nothing for any other status.
+ */
+function sendError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+  if (status === 500) request.log.error({ err: error }, 'request failed');
+  // Parser messages can quote the body, so for a client's fault only the code is logged.
+  else request.log.info({ code: error.code, status }, 'request refused');
+  const envelope: Envelope = fail(messageFor(error, status));
+  return reply.code(isApiLooking(request) ? 200 : status).send(envelope);
+}
+
+function messageFor(error: FastifyError, status: number): string {
+  if (error.code === 'FST_FILES_LIMIT') return '该接口不接受文件';
+  if (status === 413) return '请求内容过大';
+  if (status === 415) return '不支持的请求格式';
+  if (status === 500) return '服务器繁忙，请稍后再试';
+  return '请求格式错误';
+}

@@ -1,0 +1,45 @@
+import { isAbsolute, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The checkout's root: relative settings are read against it, whatever the working directory. */
+export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
+
+export const DEFAULT_DEMO_PASSWORD = 'pomelune';
+
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** Only when POMELUNE_ORIGIN is set; otherwise the address the service listens on. */
+  origin: string | undefined;
+  demoPassword: string;
+  smsOutbox: boolean;
+  demoPayer: boolean;
+  clientDir: string;
+}
+
+type Env = Record<string, string | undefined>;
+
+/** Reads every setting once, with its default; a malformed value stops the start with a clear message. */
+export function readConfig(env: Env = process.env): Config {
+  const port = Number(env.PORT ?? '8080');
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be 0–65535, not "${env.PORT}"`);
+  const dataDir = env.POMELUNE_DATA_DIR || 'data';
+  return {
+    port,
+    host: env.HOST || '127.0.0.1',
+    dataDir: isAbsolute(dataDir) ? dataDir : resolve(REPO_ROOT, dataDir),
+    origin: env.POMELUNE_ORIGIN ? env.POMELUNE_ORIGIN.replace(/\/+$/, '') : undefined,
+    demoPassword: env.POMELUNE_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
+    smsOutbox: flag(env, 'POMELUNE_SMS_OUTBOX'),
+    demoPayer: flag(env, 'POMELUNE_DEMO_PAYER'),
+    clientDir: resolve(REPO_ROOT, 'app/dist'),
+  };
+}
+
+function flag(env: Env, name: string): boolean {
+  const value = (env[name] ?? '').trim().toLowerCase();
+  if (['', '0', 'false', 'off', 'no'].includes(value)) return false;
+  if (['1', 'true', 'on', 'yes'].includes(value)) return true;
+  throw new Error(`${name} must be on or off (1/0, true/false), not "${env[name]}"`);
+}

@@ -1,0 +1,25 @@
+import type { Db } from './database.js';
+
+export async function insertSession(db: Db, tokenHash: string, userId: number, at: number): Promise<void> {
+  await db.insertInto('sessions').values({ token_hash: tokenHash, user_id: userId, created_at: at }).execute();
+}
+
+/** The user of a session that has not ended, if any. */
+export async function findActiveSessionUser(db: Db, tokenHash: string): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('sessions')
+    .select('user_id')
+    .where('token_hash', '=', tokenHash)
+    .where('ended_at', 'is', null)
+    .executeTakeFirst();
+  return row?.user_id;
+}
+
+export async function endSession(db: Db, tokenHash: string, at: number): Promise<void> {
+  await db
+    .updateTable('sessions')
+    .set({ ended_at: at })
+    .where('token_hash', '=', tokenHash)
+    .where('ended_at', 'is', null)
+    .execute();
+}

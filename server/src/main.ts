@@ -1,0 +1,63 @@
+import { mkdirSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { buildApp } from './app.js';
+import { DEFAULT_DEMO_PASSWORD, readConfig } from './config.js';
+import { DEMO_MOBILE } from './db/seed.js';
+
+function fatal(message: string): never {
+  console.error(`Pomelune cannot start: ${message}`);
+  process.exit(1);
+}
+
+let config: ReturnType<typeof readConfig>;
+try {
+  config = readConfig();
+  mkdirSync(config.dataDir, { recursive: true });
+} catch (error) {
+  fatal((error as Error).message);
+}
+
+const displayHost = (host: string) => {
+  const shown = ['0.0.0.0', '::'].includes(host) ? '127.0.0.1' : host;
+  return shown.includes(':') ? `[${shown}]` : shown;
+};
+
+const app = buildApp({
+  dbFile: join(config.dataDir, 'pomelune.db'),
+  origin: config.origin ?? `http://${displayHost(config.host)}:${config.port}`,
+  demoPassword: config.demoPassword,
+  smsOutbox: config.smsOutbox,
+  demoPayer: config.demoPayer,
+  clientDir: config.clientDir,
+  logger: true,
+});
+
+try {
+  await app.listen({ port: config.port, host: config.host });
+} catch (error) {
+  await app.close();
+  fatal((error as Error).message);
+}
+const { port } = app.server.address() as AddressInfo;
+const address = `http://${displayHost(config.host)}:${port}`;
+// With PORT=0 the real port is known only now.
+app.services.origin = config.origin ?? address;
+
+console.log(`Pomelune is running at ${address}`);
+const password = config.demoPassword === DEFAULT_DEMO_PASSWORD ? config.demoPassword : 'the value of POMELUNE_DEMO_PASSWORD';
+console.log(`Demo sign-in: mobile ${DEMO_MOBILE}, password ${password}`);
+console.log(`SMS outbox: ${config.smsOutbox ? 'on' : 'off'}; demo payer: ${config.demoPayer ? 'on' : 'off'}`);
+
+let closing = false;
+async function shutDown(signal: string) {
+  // Ctrl-C under `npm start` arrives twice (from the terminal and passed on by the starter).
+  if (closing) return;
+  closing = true;
+  console.log(`${signal}: closing`);
+  setTimeout(() => process.exit(1), 5000).unref();
+  await app.close();
+  process.exit(0);
+}
+process.on('SIGINT', () => void shutDown('SIGINT'));
+process.on('SIGTERM', () => void shutDown('SIGTERM'));

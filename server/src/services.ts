@@ -1,0 +1,22 @@
+import type BetterSqlite3 from 'better-sqlite3';
+import type { FailureLimiter } from './auth/failureLimit.js';
+import type { Db } from './db/database.js';
+
+/** What actions need from the running service; one instance per app, on `app.services`. */
+export interface Services {
+  db: Db;
+  sqlite: BetterSqlite3.Database;
+  /** Public origin put in front of picture and payment paths. */
+  origin: string;
+  demoPassword: string;
+  smsOutbox: boolean;
+  demoPayer: boolean;
+  now: () => number;
+  loginFailures: FailureLimiter;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    services: Services;
+  }
+}

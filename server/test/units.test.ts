@@ -1,0 +1,110 @@
+import BetterSqlite3 from 'better-sqlite3';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { hashPassword, verifyPassword } from '../src/auth/password.js';
+import { REPO_ROOT, readConfig } from '../src/config.js';
+import { loadMigrations, migrate } from '../src/db/migrate.js';
+import { starSign } from '../src/util/starSign.js';
+
+describe('starSign', () => {
+  it.each([
+    [1, 19, '摩羯座'], [1, 20, '水瓶座'], [2, 18, '水瓶座'], [2, 19, '双鱼座'], [3, 21, '白羊座'],
+    [6, 21, '双子座'], [6, 22, '巨蟹座'], [8, 16, '狮子座'], [10, 23, '天蝎座'],
+    [12, 21, '射手座'], [12, 22, '摩羯座'], [12, 31, '摩羯座'],
+  ])('month %i day %i is %s', (month, day, sign) => expect(starSign(month, day)).toBe(sign));
+});
+
+describe('passwords', () => {
+  it('verifies only the password that was hashed, with a fresh salt each time', async () => {
+    const [a, b] = await Promise.all([hashPassword('秘密 pass'), hashPassword('秘密 pass')]);
+    expect(a).not.toBe(b);
+    expect(a).not.toContain('秘密');
+    expect(await verifyPassword('秘密 pass', a)).toBe(true);
+    expect(await verifyPassword('秘密 pas', a)).toBe(false);
+    expect(await verifyPassword('', a)).toBe(false);
+  });
+
+  it.each(['', 'plain', 'scrypt$x$8$1$c2FsdA==$aGFzaA==', 'bcrypt$1$2$3$4$5'])('treats the stored value %j as no match', async (stored) => {
+    expect(await verifyPassword('plain', stored)).toBe(false);
+  });
+});
+
+describe('migrations', () => {
+  const scratch = mkdtempSync(join(tmpdir(), 'pl-migrations-'));
+  afterAll(() => rmSync(scratch, { recursive: true, force: true }));
+  const dirWith = (files: Record<string, string>) => {
+    const dir = mkdtempSync(join(scratch, 'set-'));
+    for (const [name, sql] of Object.entries(files)) writeFileSync(join(dir, name), sql);
+    return dir;
+  };
+
+  it('applies numbered files in order, once each', () => {
+    const dir = dirWith({
+      '002_add_b.sql': 'ALTER TABLE a ADD COLUMN b TEXT;',
+      '001_create_a.sql': 'CREATE TABLE a (id INTEGER);',
+    });
+    const db = new BetterSqlite3(':memory:');
+    expect(migrate(db, loadMigrations(dir))).toEqual(['001_create_a.sql', '002_add_b.sql']);
+    expect(migrate(db, loadMigrations(dir))).toEqual([]);
+    writeFileSync(join(dir, '003_add_c.sql'), 'ALTER TABLE a ADD COLUMN c TEXT;');
+    expect(migrate(db, loadMigrations(dir))).toEqual(['003_add_c.sql']);
+  });
+
+  it('leaves a failing migration unapplied and unrecorded', () => {
+    const dir = dirWith({ '001_ok.sql': 'CREATE TABLE a (id INTEGER);', '002_bad.sql': 'CREATE TABLE b (id INTEGER); SELEC nonsense;' });
+    const db = new BetterSqlite3(':memory:');
+    expect(() => migrate(db, loadMigrations(dir))).toThrow();
+    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all();
+    expect(tables).toContain('a');
+    expect(tables).not.toContain('b');
+    expect(db.prepare('SELECT version FROM schema_migrations').pluck().all()).toEqual([1]);
+  });
+
+  it.each([
+    [{ 'create.sql': '' }, /must look like/],
+    [{ '001_a.sql': '', '001_b.sql': '' }, /two migrations numbered 1/],
+  ])('refuses a badly numbered set of files', (files, message) => {
+    expect(() => loadMigrations(dirWith(files))).toThrow(message);
+  });
+
+  it('ships migrations that apply to an empty database', () => {
+    expect(migrate(new BetterSqlite3(':memory:')).length).toBeGreaterThan(0);
+  });
+});
+
+describe('settings', () => {
+  it('has a default for everything', () => {
+    expect(readConfig({})).toEqual({
+      port: 8080,
+      host: '127.0.0.1',
+      dataDir: join(REPO_ROOT, 'data'),
+      origin: undefined,
+      demoPassword: 'pomelune',
+      smsOutbox: false,
+      demoPayer: false,
+      clientDir: join(REPO_ROOT, 'app/dist'),
+    });
+  });
+
+  it('reads each variable', () => {
+    const config = readConfig({
+      PORT: '0', HOST: '0.0.0.0', POMELUNE_DATA_DIR: 'tmp/d', POMELUNE_ORIGIN: 'https://pomelune.example/',
+      POMELUNE_DEMO_PASSWORD: 'other', POMELUNE_SMS_OUTBOX: 'on', POMELUNE_DEMO_PAYER: 'TRUE',
+    });
+    expect(config).toMatchObject({
+      port: 0, host: '0.0.0.0', dataDir: join(REPO_ROOT, 'tmp/d'), origin: 'https://pomelune.example',
+      demoPassword: 'other', smsOutbox: true, demoPayer: true,
+    });
+    expect(readConfig({ POMELUNE_DATA_DIR: '/srv/pomelune' }).dataDir).toBe('/srv/pomelune');
+  });
+
+  it.each([
+    [{ PORT: 'eighty' }, /PORT/],
+    [{ PORT: '70000' }, /PORT/],
+    [{ POMELUNE_SMS_OUTBOX: 'maybe' }, /POMELUNE_SMS_OUTBOX/],
+  ])('stops on a malformed value %j', (env, message) => {
+    expect(() => readConfig(env)).toThrow(message);
+  });
+});
