@@ -7,6 +7,7 @@ import { existsSync, mkdtempSync, rmSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 
 export const root = resolve(import.meta.dirname, '..');
 
@@ -119,4 +120,42 @@ export function screenshotPath(name: string): string {
   const dir = join(root, 'e2e', 'screens');
   mkdirSync(dir, { recursive: true });
   return join(dir, `${name}.png`);
+}
+
+export interface Suite {
+  readonly service: Service;
+  readonly browser: Browser;
+  /** A phone page at `url` (relative to the service); closed with the suite. */
+  phone(path?: string, storage?: Record<string, unknown>): Promise<Phone>;
+}
+
+/** One service and one browser for a test file, started before its tests and stopped after. */
+export function useSuite(env: Record<string, string> = {}): Suite {
+  let service: Service | undefined;
+  let browser: Browser | undefined;
+  const phones: Phone[] = [];
+  beforeAll(async () => {
+    service = await startService(env);
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    for (const p of phones) await p.context.close().catch(() => undefined);
+    await browser?.close();
+    await service?.stop();
+  });
+  return {
+    get service() {
+      if (!service) throw new Error('the suite has not started');
+      return service;
+    },
+    get browser() {
+      if (!browser) throw new Error('the suite has not started');
+      return browser;
+    },
+    async phone(path = '/', storage = {}) {
+      const p = await openPhone(this.browser, /^[a-z]+:/.test(path) ? path : this.service.url + path, storage);
+      phones.push(p);
+      return p;
+    },
+  };
 }

@@ -1,25 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, openPhone, screenshotPath, startService, type Phone, type Service } from './harness';
+import { describe, expect, it } from 'vitest';
+import { screenshotPath, useSuite, type Phone } from './harness';
 
-let service: Service;
-let browser: Browser;
-const phones: Phone[] = [];
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  for (const p of phones) await p.context.close();
-  await browser?.close();
-  await service?.stop();
-});
+const suite = useSuite();
 
 async function passwordScreen(): Promise<Phone> {
-  const p = await openPhone(browser, service.url + '/');
-  phones.push(p);
+  const p = await suite.phone('/');
   await p.page.getByText('手机登录').tap();
   await p.page.getByPlaceholder('请绑定手机号').waitFor();
   return p;
@@ -33,7 +18,7 @@ async function signIn(p: Phone, mobile: string, password: string) {
 
 describe('signing in', () => {
   it('shows the landing screen and its agreement notice', async () => {
-    const { page, brokenPictures } = await openPhone(browser, service.url + '/');
+    const { page, brokenPictures } = await suite.phone('/');
     await page.getByText('赚个约会钱').waitFor();
     await page.screenshot({ path: screenshotPath('login-landing') });
     await page.getByText('《Pomelune用户和隐私协议》').tap();

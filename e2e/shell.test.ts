@@ -1,26 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, openPhone, screenshotPath, startService, type Phone, type Service } from './harness';
+import { describe, expect, it } from 'vitest';
+import { screenshotPath, useSuite, type Phone } from './harness';
 
-let service: Service;
-let browser: Browser;
-const phones: Phone[] = [];
+const suite = useSuite();
 
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  for (const p of phones) await p.context.close();
-  await browser?.close();
-  await service?.stop();
-});
-
-async function phone(hash = '', storage: Record<string, unknown> = {}): Promise<Phone> {
-  const p = await openPhone(browser, service.url + '/' + hash, storage);
-  phones.push(p);
-  return p;
+function phone(hash = '', storage: Record<string, unknown> = {}): Promise<Phone> {
+  return suite.phone('/' + hash, storage);
 }
 
 const signedIn = { token: 'not-checked-by-the-shell', userinfo: { id: 1, sex: 2, birthday: '1998-01-01' } };
@@ -79,16 +63,14 @@ describe('app shell in the browser', () => {
   });
 
   it('pushes a deep route above the entry page, and back on a tab page leaves the app', async () => {
-    const p = await openPhone(browser, 'about:blank', { token: 'tok' });
-    phones.push(p);
-    const { page } = p;
-    await page.goto(service.url + '/#/pageses/my/set/set');
+    const { page } = await suite.phone('about:blank', { token: 'tok' });
+    await page.goto(suite.service.url + '/#/pageses/my/set/set');
     await page.locator('.page-header .title', { hasText: '设置' }).waitFor();
     await page.goBack();
     await page.waitForURL(/#\/pages\/index\/index$/);
     await page.locator('.tab-bar').getByText('我的', { exact: true }).tap();
     await page.waitForURL(/#\/pages\/my\/my$/);
     await page.goBack();
-    await page.waitForURL((url) => !url.href.startsWith(service.url));
+    await page.waitForURL((url) => !url.href.startsWith(suite.service.url));
   });
 });
