@@ -5,6 +5,7 @@ import { spawnSync } from 'node:child_process';
 const steps = [
   ['type check (app)', 'npm', ['run', 'typecheck', '-w', 'app']],
   ['type check (server)', 'npm', ['run', 'typecheck', '-w', 'server']],
+  ['type check (browser tests, scripts)', 'npx', ['tsc', '-p', 'e2e/tsconfig.json']],
   ['unit and screen tests', 'npm', ['test', '-w', 'app']],
   ['service tests', 'npm', ['test', '-w', 'server']],
   ['client build', 'npm', ['run', 'build', '-w', 'app']],
