@@ -7,7 +7,7 @@ import { existsSync, mkdtempSync, rmSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 
 export const root = resolve(import.meta.dirname, '..');
 
@@ -137,6 +137,11 @@ export function useSuite(env: Record<string, string> = {}): Suite {
   beforeAll(async () => {
     service = await startService(env);
     browser = await launchBrowser();
+  });
+  // Every picture a screen shows must load: a broken one fails the test that showed it.
+  afterEach(() => {
+    const broken = phones.flatMap((p) => p.brokenPictures.splice(0));
+    if (broken.length) throw new Error(`pictures failed to load:\n${[...new Set(broken)].join('\n')}`);
   });
   afterAll(async () => {
     for (const p of phones) await p.context.close().catch(() => undefined);
