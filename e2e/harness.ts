@@ -110,7 +110,8 @@ export async function openPhone(browser: Browser, url: string, storage: Record<s
     if (res.request().resourceType() === 'image' && res.status() >= 400) brokenPictures.push(res.url());
   });
   page.on('requestfailed', (req) => {
-    if (req.resourceType() === 'image') brokenPictures.push(req.url());
+    // A picture load cut short by leaving or reloading the page is not a broken picture.
+    if (req.resourceType() === 'image' && req.failure()?.errorText !== 'net::ERR_ABORTED') brokenPictures.push(req.url());
   });
   await page.goto(url);
   return { context, page, brokenPictures };
@@ -163,4 +164,20 @@ export function useSuite(env: Record<string, string> = {}): Suite {
       return p;
     },
   };
+}
+
+/** Signs in through the API and returns what the app keeps in storage after a sign-in. */
+export async function signedInStorage(
+  service: Service,
+  mobile = '13800138000',
+  password = 'pomelune',
+): Promise<{ token: string; userinfo: Record<string, unknown> }> {
+  const res = await fetch(service.url + '/index.php?g=AppApi&m=login&a=appUserLogin', {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ mobile, password }).toString(),
+  });
+  const envelope = (await res.json()) as { code: number; msg: string; data: Record<string, unknown> & { token: string } };
+  if (Number(envelope.code) !== 1) throw new Error(`sign-in refused: ${envelope.msg}`);
+  return { token: envelope.data.token, userinfo: envelope.data };
 }

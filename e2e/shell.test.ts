@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { screenshotPath, useSuite, type Phone } from './harness';
+import { screenshotPath, signedInStorage, useSuite, type Phone } from './harness';
 
 const suite = useSuite();
 
@@ -7,7 +7,7 @@ function phone(hash = '', storage: Record<string, unknown> = {}): Promise<Phone>
   return suite.phone('/' + hash, storage);
 }
 
-const signedIn = { token: 'not-checked-by-the-shell', userinfo: { id: 1, sex: 2, birthday: '1998-01-01' } };
+const signedIn = () => signedInStorage(suite.service);
 
 describe('app shell in the browser', () => {
   it('pushes the login page above the home tab when nobody is signed in', async () => {
@@ -18,7 +18,7 @@ describe('app shell in the browser', () => {
   });
 
   it('keeps the home tab with a stored token, and switches tabs with their selected icon and colour', async () => {
-    const { page, brokenPictures } = await phone('', signedIn);
+    const { page, brokenPictures } = await phone('', await signedIn());
     const bar = page.locator('.tab-bar');
     await bar.waitFor();
     expect(page.url()).toMatch(/#\/pages\/index\/index$/);
@@ -43,7 +43,7 @@ describe('app shell in the browser', () => {
   });
 
   it('opens the tab an address names', async () => {
-    const { page } = await phone('#/pages/find/find', signedIn);
+    const { page } = await phone('#/pages/find/find', await signedIn());
     await page.locator('.tab-item.selected', { hasText: '喜欢' }).waitFor();
     await expect(page.locator('.tab-item.selected').count()).resolves.toBe(1);
   });
@@ -63,7 +63,7 @@ describe('app shell in the browser', () => {
   });
 
   it('pushes a deep route above the entry page, and back on a tab page leaves the app', async () => {
-    const { page } = await suite.phone('about:blank', { token: 'tok' });
+    const { page } = await suite.phone('about:blank', await signedIn());
     await page.goto(suite.service.url + '/#/pageses/my/set/set');
     await page.locator('.page-header .title', { hasText: '设置' }).waitFor();
     await page.goBack();

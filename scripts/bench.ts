@@ -8,6 +8,7 @@ import type { Benchmark } from './bench/types';
 import { firstScreen } from './bench/firstScreen';
 
 const benchmarks: Benchmark[] = [firstScreen];
+benchmarks.push(...(await import('./bench/cardDrag')).cardDrag);
 
 const build = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
 if (build.status !== 0) process.exit(build.status ?? 1);

@@ -51,7 +51,7 @@ describe('password login', () => {
     await typeInto(app, 'input[type=password]', '  pomelune ');
     await submit(app);
     expect(server.sent('login', 'appUserLogin')[0].fields).toEqual({ mobile: '13800138000', password: 'pomelune' });
-    expect(Object.keys(server.last()!.fields)).toEqual(['mobile', 'password']);
+    expect(Object.keys(server.sent('login', 'appUserLogin')[0].fields)).toEqual(['mobile', 'password']);
     expect(JSON.parse(localStorage.getItem('token')!)).toBe('tok-7');
     expect(JSON.parse(localStorage.getItem('userinfo')!)).toEqual(record);
     expect(app.routes()).toEqual(['pages/index/index']);

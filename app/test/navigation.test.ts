@@ -1,7 +1,7 @@
 import { describe, expect, it, vi, beforeEach } from 'vitest';
 import { defineComponent, h, reactive } from 'vue';
 import { mountApp } from './kit';
-import { back, push, redirect, relaunch, switchTab, parseRoute, topPage } from '@/platform/navigation';
+import { back, push, redirect, relaunch, switchTab, parseRoute, topPage, setHistoryListener, type HistoryEvent } from '@/platform/navigation';
 import { onHide, onLoad, onReady, onShow, onUnload } from '@/platform/lifecycle';
 
 // Every screen is a probe that logs its lifecycle and keeps a counter of its own.
@@ -117,5 +117,29 @@ describe('page stack', () => {
     await push('/pages/login/login');
     await app.settle();
     expect(bar().style.display).toBe('none');
+  });
+});
+
+describe('history events for the address bar', () => {
+  it('drops exactly the entries the stack made, also after a relaunch onto a pushed page', async () => {
+    const app = await mountApp();
+    const events: HistoryEvent[] = [];
+    setHistoryListener((e) => events.push(e));
+    try {
+      await push('/pageses/my/set/set');
+      await relaunch('/pages/login/login');
+      await push('/pageses/login/byaccount/byaccount');
+      await switchTab('/pages/index/index');
+      await app.settle();
+    } finally {
+      setHistoryListener(null);
+    }
+    expect(events).toEqual([
+      { type: 'push', url: 'pageses/my/set/set', depth: 1 },
+      { type: 'pop', count: 1, url: 'pages/login/login', depth: 1 },
+      { type: 'push', url: 'pageses/login/byaccount/byaccount', depth: 2 },
+      // the login page is the bottom entry: only the one above it goes
+      { type: 'pop', count: 1, url: 'pages/index/index', depth: 0 },
+    ]);
   });
 });

@@ -3,14 +3,20 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { API_PATH, registerApi } from './api/dispatcher.js';
 import { fail, type Envelope } from './api/envelope.js';
 import { apiModules } from './api/modules.js';
 import { FailureLimiter } from './auth/failureLimit.js';
+import { registerCaptcha } from './captcha/routes.js';
+import { CaptchaService } from './captcha/service.js';
+import { DEFAULT_CAPTCHA_APP_ID } from './config.js';
 import { openDatabase } from './db/database.js';
 import { seedIfEmpty } from './db/seed.js';
 import type { Services } from './services.js';
+import { SmsService } from './sms/codes.js';
+import { registerSmsOutbox } from './sms/outbox.js';
 
 export interface AppOptions {
   /** SQLite file; ':memory:' for a private database (tests). */
@@ -19,6 +25,8 @@ export interface AppOptions {
   demoPassword: string;
   smsOutbox?: boolean;
   demoPayer?: boolean;
+  /** The slider captcha's application identifier. */
+  captchaAppId?: string;
   /** The built client, served at "/". */
   clientDir?: string;
   /** Fill an empty database with the demo members (default on). */
@@ -52,6 +60,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
     demoPayer: options.demoPayer ?? false,
     now,
     loginFailures: new FailureLimiter(LOGIN_FAILURES.limit, LOGIN_FAILURES.windowMs, now),
+    captcha: new CaptchaService(options.captchaAppId ?? DEFAULT_CAPTCHA_APP_ID, join(SEED_PICTURES_DIR, 'captcha'), now),
+    sms: new SmsService(() => services.smsOutbox, now),
   };
   app.decorate('services', services);
   app.addHook('onClose', async () => db.destroy());
@@ -62,6 +72,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
   if (options.clientDir) app.register(fastifyStatic, { root: options.clientDir, prefix: '/' });
   app.register(fastifyStatic, { root: SEED_PICTURES_DIR, prefix: '/seed/', decorateReply: !options.clientDir });
   app.register(async (api) => registerApi(api, apiModules));
+  registerCaptcha(app);
+  registerSmsOutbox(app);
 
   app.addHook('onResponse', async (request, reply) => {
     const query = request.query as Record<string, unknown> | undefined;

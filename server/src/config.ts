@@ -5,6 +5,8 @@ import { fileURLToPath } from 'node:url';
 export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
 
 export const DEFAULT_DEMO_PASSWORD = 'pomelune';
+/** The client's built-in default, so the two match out of the box. */
+export const DEFAULT_CAPTCHA_APP_ID = '7d3f4a9c2b1e4f6a8c0d5e7b9a1c3e5f';
 
 export interface Config {
   port: number;
@@ -15,6 +17,8 @@ export interface Config {
   demoPassword: string;
   smsOutbox: boolean;
   demoPayer: boolean;
+  /** The one application the slider captcha serves (32 hex digits). */
+  captchaAppId: string;
   clientDir: string;
 }
 
@@ -33,8 +37,15 @@ export function readConfig(env: Env = process.env): Config {
     demoPassword: env.POMELUNE_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     smsOutbox: flag(env, 'POMELUNE_SMS_OUTBOX'),
     demoPayer: flag(env, 'POMELUNE_DEMO_PAYER'),
+    captchaAppId: captchaAppId(env),
     clientDir: resolve(REPO_ROOT, 'app/dist'),
   };
+}
+
+function captchaAppId(env: Env): string {
+  const value = (env.POMELUNE_CAPTCHA_APP_ID ?? '').trim() || DEFAULT_CAPTCHA_APP_ID;
+  if (!/^[0-9a-f]{32}$/i.test(value)) throw new Error(`POMELUNE_CAPTCHA_APP_ID must be 32 hex digits, not "${value}"`);
+  return value.toLowerCase();
 }
 
 function flag(env: Env, name: string): boolean {

@@ -29,6 +29,7 @@ const app = buildApp({
   demoPassword: config.demoPassword,
   smsOutbox: config.smsOutbox,
   demoPayer: config.demoPayer,
+  captchaAppId: config.captchaAppId,
   clientDir: config.clientDir,
   logger: true,
 });

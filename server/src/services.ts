@@ -1,6 +1,8 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import type { FailureLimiter } from './auth/failureLimit.js';
+import type { CaptchaService } from './captcha/service.js';
 import type { Db } from './db/database.js';
+import type { SmsService } from './sms/codes.js';
 
 /** What actions need from the running service; one instance per app, on `app.services`. */
 export interface Services {
@@ -13,6 +15,9 @@ export interface Services {
   demoPayer: boolean;
   now: () => number;
   loginFailures: FailureLimiter;
+  /** The slider captcha's puzzles and proofs. */
+  captcha: CaptchaService;
+  sms: SmsService;
 }
 
 declare module 'fastify' {

@@ -84,6 +84,7 @@ describe('settings', () => {
       demoPassword: 'pomelune',
       smsOutbox: false,
       demoPayer: false,
+      captchaAppId: '7d3f4a9c2b1e4f6a8c0d5e7b9a1c3e5f',
       clientDir: join(REPO_ROOT, 'app/dist'),
     });
   });
@@ -104,6 +105,7 @@ describe('settings', () => {
     [{ PORT: 'eighty' }, /PORT/],
     [{ PORT: '70000' }, /PORT/],
     [{ POMELUNE_SMS_OUTBOX: 'maybe' }, /POMELUNE_SMS_OUTBOX/],
+    [{ POMELUNE_CAPTCHA_APP_ID: 'not-hex' }, /POMELUNE_CAPTCHA_APP_ID/],
   ])('stops on a malformed value %j', (env, message) => {
     expect(() => readConfig(env)).toThrow(message);
   });

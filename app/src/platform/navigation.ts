@@ -195,6 +195,11 @@ function depth(): number {
   return stack.length;
 }
 
+/** History entries above the bottom one: each pushed page has its own, except a page that is the bottom. */
+function entriesAboveBottom(): number {
+  return currentTab.value ? stack.length : Math.max(0, stack.length - 1);
+}
+
 function topUrl(): string {
   return topPage()?.url ?? '';
 }
@@ -282,7 +287,7 @@ export function switchTab(route: string): Promise<void> {
     const { path } = parseRoute(route, from());
     if (!isTabPage(path)) throw new Error(`switchTab needs a tab page, not /${path}`);
     const tab = await tabInstance(path);
-    const popped = stack.length;
+    const popped = entriesAboveBottom();
     changeTop(() => {
       [...stack].reverse().forEach(unloadPage);
       stack.splice(0, stack.length);
@@ -299,7 +304,7 @@ export function relaunch(route: string): Promise<void> {
     const parsed = parseRoute(route, from());
     const isTab = isTabPage(parsed.path);
     const inst = await createInstance(isTab ? { ...parsed, query: {}, url: parsed.path } : parsed);
-    const popped = stack.length;
+    const popped = entriesAboveBottom();
     changeTop(() => {
       [...stack].reverse().forEach(unloadPage);
       [...tabs].forEach(unloadPage);

@@ -1,9 +1,13 @@
-import { verifyAgainstDecoy, verifyPassword } from '../auth/password.js';
-import { findUserByMobile, recordLogin } from '../db/users.js';
+import { hashPassword, verifyAgainstDecoy, verifyPassword } from '../auth/password.js';
+import type { SmsPurpose } from '../db/types.js';
+import { findUserById, findUserByMobile, recordLogin } from '../db/users.js';
+import type { Services } from '../services.js';
+import { starSign } from '../util/starSign.js';
 import type { ApiModule } from './action.js';
 import { publicAction, sessionAction } from './action.js';
-import { fail, ok } from './envelope.js';
-import { mobile, str } from './fields.js';
+import { ApiRefusal, fail, ok, type Envelope } from './envelope.js';
+import { int, mobile, oneOf, str } from './fields.js';
+import { randomNickname } from './nickname.js';
 import { userRecord } from './records.js';
 import { closeSession, issueSession } from './session.js';
 
@@ -36,4 +40,302 @@ export const loginOut = sessionAction({}, async ({ request, session }) => {
   return ok('', '退出成功');
 });
 
-export const loginModule: ApiModule = { name: 'login', actions: { appUserLogin, loginOut } };
+// ---------------------------------------------------------------- SMS codes
+
+/** Thrown inside a transaction, so nothing it wrote stays. */
+const refuse = (msg: string): never => {
+  throw new ApiRefusal(fail(msg));
+};
+
+/** The slider captcha's proof that comes with every code request. */
+const proofFields = {
+  token: str({ label: '验证凭证', default: '', max: 200 }),
+  authenticate: str({ label: '验证凭证', default: '', max: 200 }),
+};
+
+function spendProof(services: Services, fields: { token: string; authenticate: string }): string | undefined {
+  if (!fields.token || !fields.authenticate) return '请先完成滑动验证';
+  if (!services.captcha.consumeProof(fields.token, fields.authenticate)) return '滑动验证已失效，请重新验证';
+  return undefined;
+}
+
+async function sendCode(services: Services, mobileNumber: string, purpose: SmsPurpose, userId?: number): Promise<Envelope> {
+  const sent = await services.sms.send(services.db, { mobile: mobileNumber, purpose, userId });
+  return sent.ok ? ok('', '验证码已发送') : fail(sent.msg);
+}
+
+/** Passwords are trimmed like at sign-in, so what is set here is what signing in compares. */
+const password = (label: string) => str({ label, trim: true, max: 128 });
+const PASSWORD_LENGTH = { min: 6, max: 20 };
+const passwordLengthOk = (text: string) => {
+  const n = [...text].length;
+  return n >= PASSWORD_LENGTH.min && n <= PASSWORD_LENGTH.max;
+};
+const verificationCode = str({ label: '验证码', trim: true, max: 10 });
+
+const isUniqueViolation = (error: unknown) => (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+
+/** Registration code; the number must not have an account yet. */
+export const appSendMessageCode = publicAction(
+  { fields: { mobile: mobile(), ...proofFields } },
+  async ({ fields, services }) => {
+    const refused = spendProof(services, fields);
+    if (refused) return fail(refused);
+    if (await findUserByMobile(services.db, fields.mobile)) return fail('该手机号已注册，请直接登录');
+    return sendCode(services, fields.mobile, 'register');
+  },
+);
+
+/** Password-reset code; the number must have an account. */
+export const appSendMessageCodeFind = publicAction(
+  { fields: { mobile: mobile(), ...proofFields } },
+  async ({ fields, services }) => {
+    const refused = spendProof(services, fields);
+    if (refused) return fail(refused);
+    if (!(await findUserByMobile(services.db, fields.mobile))) return fail('该手机号未注册');
+    return sendCode(services, fields.mobile, 'reset');
+  },
+);
+
+/** Code to the new number of a signed-in user, who proves it is them with the password. */
+export const appSendChangeMobileCode = sessionAction(
+  { fields: { password: password('登录密码'), mobile: mobile({ label: '新手机号' }), ...proofFields } },
+  async ({ fields, services, session }) => {
+    const refused = spendProof(services, fields);
+    if (refused) return fail(refused);
+    const user = await findUserById(services.db, session.userId);
+    if (!user || !(await verifyPassword(fields.password, user.password_hash))) return fail('登录密码错误');
+    if (user.mobile === fields.mobile) return fail('新手机号与当前手机号相同');
+    if (await findUserByMobile(services.db, fields.mobile)) return fail('该手机号已被使用');
+    return sendCode(services, fields.mobile, 'change_mobile', user.id);
+  },
+);
+
+// ---------------------------------------------------------------- credentials
+
+const newPasswordFields = {
+  mobile: mobile(),
+  verification_code: verificationCode,
+  password: password('登录密码'),
+  password2: password('确认密码'),
+};
+
+function checkNewPassword(fields: { password: string; password2: string }): string | undefined {
+  if (!passwordLengthOk(fields.password)) return '密码长度为6-20位';
+  if (fields.password !== fields.password2) return '两次输入的密码不一致';
+  return undefined;
+}
+
+/** A new account, profile still to fill in (sex 0, no birthday). */
+export const postRegisterByMobile = publicAction({ fields: newPasswordFields }, async ({ fields, services }) => {
+  const refused = checkNewPassword(fields);
+  if (refused) return fail(refused);
+  const { db, sms, now } = services;
+  const passwordHash = await hashPassword(fields.password);
+  const target = { mobile: fields.mobile, purpose: 'register' as const };
+  try {
+    await db.transaction().execute(async (trx) => {
+      const taken = await trx.selectFrom('users').select('id').where('mobile', '=', fields.mobile).executeTakeFirst();
+      if (taken) refuse('该手机号已注册，请直接登录');
+      const code = await sms.check(trx, target, fields.verification_code);
+      if (!code.ok) return refuse(code.msg);
+      if (!(await sms.spend(trx, code.id))) refuse('验证码已使用，请重新获取');
+      await trx.insertInto('users').values({ mobile: fields.mobile, password_hash: passwordHash, created_at: now() }).execute();
+    });
+  } catch (error) {
+    if (isUniqueViolation(error)) return fail('该手机号已注册，请直接登录');
+    throw error;
+  }
+  return ok('', '注册成功');
+});
+
+/** Sets a new password with a reset code and signs the account out everywhere. */
+export const requestFindPwd = publicAction({ fields: newPasswordFields }, async ({ fields, services }) => {
+  const refused = checkNewPassword(fields);
+  if (refused) return fail(refused);
+  const { db, sms, now } = services;
+  const user = await findUserByMobile(db, fields.mobile);
+  if (!user) return fail('该手机号未注册');
+  const passwordHash = await hashPassword(fields.password);
+  await db.transaction().execute(async (trx) => {
+    const code = await sms.check(trx, { mobile: fields.mobile, purpose: 'reset' }, fields.verification_code);
+    if (!code.ok) return refuse(code.msg);
+    if (!(await sms.spend(trx, code.id))) refuse('验证码已使用，请重新获取');
+    const at = now();
+    await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute();
+    await trx.updateTable('sessions').set({ ended_at: at }).where('user_id', '=', user.id).where('ended_at', 'is', null).execute();
+  });
+  services.loginFailures.clear(fields.mobile);
+  return ok('', '密码已重置，请重新登录');
+});
+
+/** Moves the signed-in account to a new number, proven by its code and the password. */
+export const requestChangeMobile = sessionAction(
+  { fields: { password: password('登录密码'), mobile: mobile({ label: '新手机号' }), verification_code: verificationCode } },
+  async ({ fields, services, session }) => {
+    const { db, sms } = services;
+    const user = await findUserById(db, session.userId);
+    if (!user || !(await verifyPassword(fields.password, user.password_hash))) return fail('登录密码错误');
+    if (user.mobile === fields.mobile) return fail('新手机号与当前手机号相同');
+    try {
+      await db.transaction().execute(async (trx) => {
+        const taken = await trx.selectFrom('users').select('id').where('mobile', '=', fields.mobile).executeTakeFirst();
+        if (taken) refuse('该手机号已被使用');
+        const target = { mobile: fields.mobile, purpose: 'change_mobile' as const, userId: user.id };
+        const code = await sms.check(trx, target, fields.verification_code);
+        if (!code.ok) return refuse(code.msg);
+        if (!(await sms.spend(trx, code.id))) refuse('验证码已使用，请重新获取');
+        await trx.updateTable('users').set({ mobile: fields.mobile }).where('id', '=', user.id).execute();
+      });
+    } catch (error) {
+      if (isUniqueViolation(error)) return fail('该手机号已被使用');
+      throw error;
+    }
+    return ok('', '修改成功');
+  },
+);
+
+export const requestChangePwd = sessionAction(
+  { fields: { old_password: password('原密码'), password: password('新密码'), password2: password('确认密码') } },
+  async ({ fields, services, session }) => {
+    if (!passwordLengthOk(fields.password)) return fail('新密码长度为6-20位');
+    if (fields.password !== fields.password2) return fail('两次输入的新密码不一致');
+    const { db } = services;
+    const user = await findUserById(db, session.userId);
+    if (!user || !(await verifyPassword(fields.old_password, user.password_hash))) return fail('原密码错误');
+    const passwordHash = await hashPassword(fields.password);
+    await db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute();
+    return ok('', '修改成功');
+  },
+);
+
+// ---------------------------------------------------------------- profile wizard
+
+/** A nickname nobody has yet, as far as a few tries find. */
+export const getRandNicename = publicAction({ get: true }, async ({ services }) => {
+  let name = randomNickname();
+  for (let i = 0; i < 5; i++) {
+    const taken = await services.db.selectFrom('users').select('id').where('user_nicename', '=', name).executeTakeFirst();
+    if (!taken) break;
+    name = randomNickname();
+  }
+  return ok(name);
+});
+
+export const TAG_PAGE_SIZE = 12;
+
+export const getTagImg = publicAction({ fields: { p: int({ label: '页码', min: 1, max: 100_000, default: 1 }) } }, async ({ fields, services }) => {
+  const rows = await services.db
+    .selectFrom('tag_images')
+    .select(['id', 'tag', 'image'])
+    .orderBy('sort')
+    .limit(TAG_PAGE_SIZE)
+    .offset((fields.p - 1) * TAG_PAGE_SIZE)
+    .execute();
+  return ok(
+    rows.map((r) => ({ id: r.id, url: services.origin + r.image, tag: r.tag, tag_img: r.image })),
+    rows.length ? '成功' : '没有更多了',
+  );
+});
+
+export const MIN_TAG_PICTURES = 4;
+const YEAR = 365.25 * 86_400_000;
+
+/** A real calendar date, not in the future and not more than about sixty years back. */
+function birthdayProblem(text: string, now: number): string | undefined {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!match) return '生日格式错误';
+  const [year, month, day] = match.slice(1).map(Number);
+  const at = Date.UTC(year, month - 1, day);
+  const date = new Date(at);
+  if (date.getUTCFullYear() !== year || date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day) return '生日格式错误';
+  // A day of slack either way for the phone's own time zone.
+  if (at > now + 86_400_000 || at < now - 61 * YEAR) return '生日超出范围';
+  return undefined;
+}
+
+function chosenPictures(text: string): string[] | undefined {
+  let list: unknown;
+  try {
+    list = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (!Array.isArray(list) || !list.every((v) => typeof v === 'string' && v.length <= 300)) return undefined;
+  return [...new Set(list as string[])];
+}
+
+/** The wizard's end: saves the profile and starts a fresh session for the finished account. */
+export const postRegisterUserInfo = sessionAction(
+  {
+    fields: {
+      // Sent by the client; the session says whose profile this is.
+      uid: str({ default: '', max: 40 }),
+      sex: oneOf([1, 2] as const, { label: '性别' }),
+      user_nicename: str({ label: '昵称', trim: true, max: 20 }),
+      birthday: str({ label: '生日', trim: true, max: 10 }),
+      user_img: str({ label: '兴趣图片', max: 20_000 }),
+      img_tags: str({ default: '', max: 2000 }),
+    },
+  },
+  async ({ fields, services, session, request }) => {
+    const { db, now } = services;
+    if (/[\u0000-\u001f\u007f]/.test(fields.user_nicename)) return fail('昵称含有无效字符');
+    const badBirthday = birthdayProblem(fields.birthday, now());
+    if (badBirthday) return fail(badBirthday);
+    const images = chosenPictures(fields.user_img);
+    if (!images) return fail('兴趣图片格式错误');
+    if (images.length < MIN_TAG_PICTURES) return fail(`最少选择${MIN_TAG_PICTURES}张`);
+    const found = await db.selectFrom('tag_images').select(['id', 'tag', 'image']).where('image', 'in', images).execute();
+    if (found.length !== images.length) return fail('兴趣图片不存在');
+    const byImage = new Map(found.map((r) => [r.image, r]));
+    const chosen = images.map((image) => byImage.get(image)!);
+
+    const user = await findUserById(db, session.userId);
+    if (!user) return fail('账号不存在');
+    if (user.sex !== 0 && user.sex !== fields.sex) return fail('性别选择后无法修改');
+    const [, month, day] = fields.birthday.split('-').map(Number);
+
+    await db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('users')
+        .set({
+          sex: fields.sex,
+          user_nicename: fields.user_nicename,
+          birthday: fields.birthday,
+          constellation: starSign(month, day),
+          img_tags: chosen.map((r) => `${r.tag},`).join(''),
+        })
+        .where('id', '=', user.id)
+        .execute();
+      await trx.deleteFrom('user_tag_images').where('user_id', '=', user.id).execute();
+      await trx
+        .insertInto('user_tag_images')
+        .values(chosen.map((r, i) => ({ user_id: user.id, tag_image_id: r.id, sort: i })))
+        .execute();
+    });
+    // The client replaces its stored token with the new one, so the old session has no holder left.
+    const token = await issueSession(request, user.id);
+    await closeSession(request, session);
+    const row = (await findUserById(db, user.id))!;
+    return ok(userRecord(row, token, now()), '资料已保存');
+  },
+);
+
+export const loginModule: ApiModule = {
+  name: 'login',
+  actions: {
+    appUserLogin,
+    loginOut,
+    appSendMessageCode,
+    appSendMessageCodeFind,
+    appSendChangeMobileCode,
+    postRegisterByMobile,
+    requestFindPwd,
+    requestChangeMobile,
+    requestChangePwd,
+    getRandNicename,
+    getTagImg,
+    postRegisterUserInfo,
+  },
+};

@@ -1,5 +1,9 @@
 import type { ApiModule } from './action.js';
 import { loginModule } from './login.js';
+import { pageDataModule } from './pageData.js';
+import { userModule } from './user.js';
+import { informationModule } from './information.js';
+import { friendCircleModule } from './friendCircle.js';
 
 /** Every module the service implements; the dispatcher finds actions here. */
-export const apiModules: ApiModule[] = [loginModule];
+export const apiModules: ApiModule[] = [loginModule, pageDataModule, userModule, informationModule, friendCircleModule];

@@ -10,6 +10,7 @@ import { starSign } from '../util/starSign.js';
 import type { Db } from './database.js';
 import type { NewUser, NewUserPhoto } from './types.js';
 import { countUsers } from './users.js';
+import { seedTagImages } from './seedAccount.js';
 import {
   ANSWERS, FEMALE_NICKNAMES, HOME_REGIONS, MALE_NICKNAMES, OCCUPATIONS, OTHER_CITIES, SCHOOLS, SIGNATURES,
   type AnswerField,
@@ -45,6 +46,7 @@ interface SeedAccount {
 }
 
 export async function seedIfEmpty(db: Db, password: string): Promise<boolean> {
+  await seedTagImages(db);
   if ((await countUsers(db)) > 0) return false;
   await seedDemo(db, password);
   return true;
@@ -64,6 +66,7 @@ export async function seedDemo(db: Db, password: string): Promise<void> {
       if (account.photos > 0) await trx.insertInto('user_photos').values(photoRows(id, account)).execute();
     }
   });
+  await (await import('./seedDiscovery.js')).seedDiscovery(db);
 }
 
 function photoRows(userId: number, account: SeedAccount): NewUserPhoto[] {

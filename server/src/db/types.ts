@@ -57,10 +57,144 @@ export interface SessionsTable {
   ended_at: number | null;
 }
 
+export type SmsPurpose = 'register' | 'reset' | 'change_mobile';
+
+export interface SmsCodesTable {
+  id: Generated<number>;
+  mobile: string;
+  purpose: SmsPurpose;
+  user_id: number | null;
+  salt: string;
+  code_hash: string;
+  created_at: number;
+  expires_at: number;
+  used_at: number | null;
+}
+
+export interface SmsOutboxTable {
+  id: Generated<number>;
+  mobile: string;
+  purpose: string;
+  code: string;
+  created_at: number;
+}
+
+export interface TagImagesTable {
+  id: Generated<number>;
+  sort: number;
+  tag: string;
+  image: string;
+}
+
+export interface UserTagImagesTable {
+  user_id: number;
+  tag_image_id: number;
+  sort: number;
+}
+
+export interface UserLikesTable {
+  user_id: number;
+  target_id: number;
+  type: 1 | 2;
+  is_super: Generated<0 | 1>;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface LikeLogTable {
+  id: Generated<number>;
+  user_id: number;
+  target_id: number;
+  kind: 'like' | 'super';
+  created_at: number;
+}
+
+export interface MatchesTable {
+  user_low: number;
+  user_high: number;
+  created_at: number;
+}
+
+export interface VisitsTable {
+  visitor_id: number;
+  user_id: number;
+  visit_count: Generated<number>;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface DeckPagesTable {
+  user_id: number;
+  page: number;
+  last_is_auth: number;
+  last_id: number;
+}
+
+export interface PostsTable {
+  id: Generated<number>;
+  user_id: number;
+  type: Generated<number>;
+  title: Generated<string>;
+  /** JSON array of picture paths. */
+  images: Generated<string>;
+  location: Generated<string>;
+  longitude: Generated<number>;
+  latitude: Generated<number>;
+  created_at: number;
+  deleted_at: number | null;
+}
+
+export interface PostLikesTable {
+  post_id: number;
+  user_id: number;
+  created_at: number;
+}
+
+export interface PostCommentsTable {
+  id: Generated<number>;
+  post_id: number;
+  user_id: number;
+  reply_to_id: number | null;
+  content: string;
+  created_at: number;
+  deleted_at: number | null;
+}
+
+export interface ChatsTable {
+  id: Generated<number>;
+  user_low: number;
+  user_high: number;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface ChatMessagesTable {
+  id: Generated<number>;
+  chat_id: number;
+  sender_id: number;
+  content: string;
+  created_at: number;
+  read_at: number | null;
+}
+
 export interface DB {
   users: UsersTable;
   user_photos: UserPhotosTable;
   sessions: SessionsTable;
+  sms_codes: SmsCodesTable;
+  sms_outbox: SmsOutboxTable;
+  tag_images: TagImagesTable;
+  user_tag_images: UserTagImagesTable;
+  user_likes: UserLikesTable;
+  like_log: LikeLogTable;
+  matches: MatchesTable;
+  visits: VisitsTable;
+  deck_pages: DeckPagesTable;
+  posts: PostsTable;
+  post_likes: PostLikesTable;
+  post_comments: PostCommentsTable;
+  chats: ChatsTable;
+  chat_messages: ChatMessagesTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -1,0 +1,40 @@
+// The like deck's queue rules: which cards arrive, and how a tap pages a card's photos.
+
+export interface MemberCard {
+  id: number | string;
+  avatar_list: string[];
+  is_auth?: number | string;
+  user_nicename?: string;
+  distance?: number | string;
+  city?: string;
+  sex?: number | string;
+  age?: number | string;
+  constellation?: string;
+  /** Index of the photo shown, from 0. */
+  imgcurr: number;
+}
+
+/**
+ * The cards of a page reply that join the queue, in the order received: a card with an empty
+ * photo list is dropped; the others lose their empty addresses (possibly all of them) and start at photo 0.
+ */
+export function arrivingCards(data: unknown): MemberCard[] {
+  if (!Array.isArray(data)) return [];
+  const out: MemberCard[] = [];
+  for (const raw of data) {
+    if (!raw || typeof raw !== 'object') continue;
+    const list = (raw as { avatar_list?: unknown }).avatar_list;
+    if (!Array.isArray(list) || list.length === 0) continue;
+    out.push({ ...(raw as object), avatar_list: list.filter((a) => a !== ''), imgcurr: 0 } as MemberCard);
+  }
+  return out;
+}
+
+/** Where the boundary between "previous" and "next" lies on the screen, px from its left edge. */
+export const PAGING_EDGE = 200;
+
+/** The photo shown after a tap at `x`: right of the edge the next one, else the previous one; no wrap-around. */
+export function pagedPhoto(imgcurr: number, count: number, x: number): number {
+  if (x > PAGING_EDGE) return imgcurr < count - 1 ? imgcurr + 1 : imgcurr;
+  return imgcurr > 0 ? imgcurr - 1 : imgcurr;
+}

@@ -1,0 +1,307 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { delayed, fail, fakeServer, mountApp, never, ok, type FakeServer, type MountedApp, type Responder } from './kit';
+import { arrivingCards, pagedPhoto } from '@/utils/deck';
+import { flagSet } from '@/utils/flags';
+import { topPage } from '@/platform/navigation';
+
+const USER = { id: 7, sex: 1, is_vip: 0 };
+const photo = (id: number, k = 1) => `http://pomelune.test/seed/members/m${id}-${k}.png`;
+const member = (id: number, extra: Record<string, unknown> = {}) => ({
+  id,
+  avatar_list: [photo(id)],
+  user_nicename: `会员${id}`,
+  distance: 1.5,
+  city: '合肥',
+  sex: 2,
+  age: 24,
+  constellation: '白羊座',
+  is_auth: 0,
+  ...extra,
+});
+const page = (...ids: number[]) => ok(ids.map((id) => member(id)));
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+interface Deck {
+  app: MountedApp;
+  server: FakeServer;
+}
+
+async function openDeck(pages: Record<string, Responder>, { user = USER, limit = ok(30) as Responder } = {}): Promise<Deck> {
+  const server = fakeServer()
+    .on('PageData', 'requestGetLikeDataList', (fields, req) => {
+      const reply = pages[fields.p] ?? ok([]);
+      return typeof reply === 'function' ? reply(fields, req) : reply;
+    })
+    .on('PageData', 'whoLikeMeSimple', ok({ user_list: [{ avatar_true: 'http://h/a.png' }, { avatar_true: 'http://h/b.png' }] }))
+    .on('User', 'likeUsersLimit', limit)
+    .on('User', 'likeUsers', (f) => ok({ limit_like_num: 20, is_match: 0, touid: f.touid }));
+  const app = await mountApp({ route: '/pages/find/find', storage: { token: 't', userinfo: user } });
+  return { app, server };
+}
+
+const q = (app: MountedApp, sel: string) => app.page().querySelector<HTMLElement>(sel);
+const topName = (app: MountedApp) => q(app, '.card1 .name')?.textContent ?? null;
+const secondName = (app: MountedApp) => q(app, '.card2 .name')?.textContent ?? null;
+const toastText = () => document.querySelector('.van-toast__text')?.textContent ?? '';
+const sentLikes = (server: FakeServer) => server.sent('User', 'likeUsers').map((r) => r.fields);
+
+function touch(el: Element, type: string, x: number, y = 400) {
+  const t = new Touch({ identifier: 1, target: el, clientX: x, clientY: y });
+  const active = type === 'touchend' ? [] : [t];
+  el.dispatchEvent(new TouchEvent(type, { bubbles: true, cancelable: true, touches: active, targetTouches: active, changedTouches: [t] }));
+}
+
+/** A finger on the top card moves `dx` px sideways and lifts; then the stack's timers run. */
+async function drag(app: MountedApp, dx: number, { settleMs = 600 } = {}) {
+  const card = q(app, '.card1')!;
+  touch(card, 'touchstart', 200);
+  touch(card, 'touchmove', 200 + dx / 2);
+  touch(card, 'touchmove', 200 + dx);
+  touch(card, 'touchend', 200 + dx);
+  await app.tick(settleMs);
+}
+
+describe('the like deck, on opening', () => {
+  it('asks for page 1, the who-likes-me strip and the likes left at once, and shows the first two members', async () => {
+    const { app, server } = await openDeck({ '1': page(1, 2, 3) });
+    expect(server.requests.map((r) => [r.action, r.fields])).toEqual([
+      ['requestGetLikeDataList', { uid: '7', p: '1' }],
+      ['whoLikeMeSimple', { uid: '7' }],
+      ['likeUsersLimit', { uid: '7' }],
+    ]);
+    expect([topName(app), secondName(app)]).toEqual(['会员1', '会员2']);
+    expect(q(app, '.card1 .photo')!.getAttribute('src')).toBe(photo(1));
+    expect(q(app, '.card1 .ribbon-text')!.textContent).toBe('30');
+    const likers = [...app.page().querySelectorAll<HTMLImageElement>('.liker')];
+    expect(likers.map((i) => i.getAttribute('src'))).toEqual(['http://h/a.png', 'http://h/b.png']);
+    expect(likers.map((i) => i.style.left)).toEqual(['calc(0 * var(--rpx))', 'calc(40 * var(--rpx))']);
+  });
+
+  it('draws a blank card until the first page arrives: no photo, no badges, only the fixed parts', async () => {
+    const { app } = await openDeck({ '1': never() });
+    expect(q(app, '.card1 .photo')).toBeNull();
+    expect(q(app, '.card1 .real-badge')).toBeNull();
+    expect(q(app, '.card1 .auth-badge')).toBeNull();
+    expect([...app.page().querySelectorAll('.card1 .line')].map((l) => l.textContent!.replace(/\s/g, ''))).toEqual(['km', '女岁']);
+    expect(q(app, '.empty')).toBeNull();
+  });
+
+  it('shows the empty view at once for an empty first page', async () => {
+    const { app } = await openDeck({ '1': ok([]) });
+    expect(q(app, '.deck')).toBeNull();
+    expect(q(app, '.empty')!.textContent).toContain('附近没有更多的人了，请稍后再试');
+    expect(q(app, '.empty img')!.getAttribute('src')).toBe('/logo.png');
+  });
+
+  it('shows "不限" to a VIP whatever count the server reports', async () => {
+    const { app } = await openDeck({ '1': page(1) }, { user: { ...USER, is_vip: 1 }, limit: ok(3) });
+    expect(q(app, '.card1 .ribbon-text')!.textContent).toBe('不限');
+  });
+
+  it.each([
+    [1, true],
+    ['1', true],
+    [true, true],
+    [0, false],
+    ['0', false],
+    ['', false],
+    [undefined, false],
+    [false, false],
+  ])('reads the VIP flag %j as %j', (value, set) => {
+    expect(flagSet(value)).toBe(set);
+  });
+
+  it('leaves the ribbon empty when the likes left are refused', async () => {
+    const { app } = await openDeck({ '1': page(1) }, { limit: fail('请稍后再试') });
+    expect(q(app, '.card1 .ribbon-text')!.textContent).toBe('');
+    expect(toastText()).toBe('请稍后再试');
+  });
+});
+
+describe('cards arriving in the queue', () => {
+  it.each([
+    ['a card without photos is dropped', [{ id: 1, avatar_list: [] }, { id: 2, avatar_list: ['a'] }], [[2, ['a']]]],
+    ['a card without the list at all is dropped', [{ id: 1 }, { id: 2, avatar_list: ['a'] }], [[2, ['a']]]],
+    ['empty addresses are removed', [{ id: 1, avatar_list: ['', 'a', '', 'b'] }], [[1, ['a', 'b']]]],
+    ['a card of empty addresses stays, with no photo', [{ id: 1, avatar_list: [''] }], [[1, []]]],
+    ['a reply without a list adds nothing', '', []],
+  ])('%s', (_, data, expected) => {
+    const cards = arrivingCards(data);
+    expect(cards.map((c) => [c.id, c.avatar_list])).toEqual(expected);
+    expect(cards.every((c) => c.imgcurr === 0)).toBe(true);
+  });
+
+  it('shows a card whose addresses were all empty without a photo', async () => {
+    const { app } = await openDeck({ '1': ok([member(1, { avatar_list: [] }), member(2, { avatar_list: [''] }), member(3)]) });
+    expect([topName(app), secondName(app)]).toEqual(['会员2', '会员3']);
+    expect(q(app, '.card1 .photo')!.style.display).toBe('none');
+  });
+});
+
+describe('dragging the top card', () => {
+  it('shows the like stamp past 10 px, and a throw to the right likes the member and shows the next', async () => {
+    const { app, server } = await openDeck({ '1': page(1, 2, 3) });
+    const card = q(app, '.card1')!;
+    touch(card, 'touchstart', 200);
+    touch(card, 'touchmove', 209);
+    await app.settle();
+    expect(q(app, '.stamp')).toBeNull();
+    touch(card, 'touchmove', 350);
+    await app.settle();
+    expect(q(app, '.stamp-like')!.getAttribute('src')).toBe('../../static/find/like.png');
+    expect(q(app, '.stamp-nolike')).toBeNull();
+    touch(card, 'touchend', 350);
+    await app.settle();
+    expect(q(app, '.stamp')).toBeNull();
+    await app.tick(399);
+    expect(sentLikes(server)).toEqual([]);
+    await app.tick(1);
+    expect(sentLikes(server)).toEqual([{ uid: '7', touid: '1', type: '1' }]);
+    expect([topName(app), secondName(app)]).toEqual(['会员2', '会员3']);
+    expect(q(app, '.card1 .ribbon-text')!.textContent).toBe('20');
+  });
+
+  it('dislikes with a throw to the left, showing the dislike stamp on the way', async () => {
+    const { app, server } = await openDeck({ '1': page(1, 2, 3) });
+    const card = q(app, '.card1')!;
+    touch(card, 'touchstart', 200);
+    touch(card, 'touchmove', 40);
+    await app.settle();
+    expect(q(app, '.stamp-nolike')!.getAttribute('src')).toBe('../../static/find/dislike.png');
+    touch(card, 'touchend', 40);
+    await app.tick(400);
+    expect(sentLikes(server)).toEqual([{ uid: '7', touid: '1', type: '2' }]);
+    expect(topName(app)).toBe('会员2');
+  });
+
+  it.each([60, 100, -100])('lets a drag of %i px glide back and sends nothing', async (dx) => {
+    const { app, server } = await openDeck({ '1': page(1, 2, 3) });
+    await drag(app, dx);
+    expect(sentLikes(server)).toEqual([]);
+    expect(topName(app)).toBe('会员1');
+    expect(q(app, '.stamp')).toBeNull();
+  });
+
+  it('toasts a refused like and keeps the count, but the card has left', async () => {
+    const { app, server } = await openDeck({ '1': page(1, 2, 3) });
+    server.on('User', 'likeUsers', fail('今日30次喜欢已用完，开通VIP可无限喜欢'));
+    await drag(app, 150);
+    expect(toastText()).toBe('今日30次喜欢已用完，开通VIP可无限喜欢');
+    expect(q(app, '.card1 .ribbon-text')!.textContent).toBe('30');
+    expect(topName(app)).toBe('会员2');
+  });
+
+  it('asks for the next page when one card is left, and the second card stays empty until a card leaves', async () => {
+    const { app, server } = await openDeck({ '1': page(1, 2, 3), '2': page(4, 5) });
+    const pagesAsked = () => server.sent('PageData', 'requestGetLikeDataList').map((r) => r.fields.p);
+    await drag(app, 150);
+    expect(pagesAsked()).toEqual(['1']);
+    await drag(app, 150);
+    expect(pagesAsked()).toEqual(['1', '2']);
+    expect([topName(app), secondName(app)]).toEqual(['会员3', null]);
+    await drag(app, -150);
+    expect([topName(app), secondName(app)]).toEqual(['会员4', '会员5']);
+    expect(pagesAsked()).toEqual(['1', '2']);
+    expect(sentLikes(server).map((f) => [f.touid, f.type])).toEqual([['1', '1'], ['2', '1'], ['3', '2']]);
+  });
+
+  it('brings the deck back when a later page arrives after the queue ran empty', async () => {
+    const { app } = await openDeck({ '1': page(1, 2), '2': delayed(5000, page(3, 4)) });
+    await drag(app, 150);
+    await drag(app, 150);
+    expect(q(app, '.empty')).not.toBeNull();
+    await app.tick(5000);
+    expect([topName(app), secondName(app)]).toEqual(['会员3', '会员4']);
+  });
+
+  it('throws the blank card before the first page without sending anything, then shows the first page', async () => {
+    const { app, server } = await openDeck({ '1': delayed(3000, page(1, 2)) });
+    await drag(app, 150);
+    expect(q(app, '.empty')).not.toBeNull();
+    expect(sentLikes(server)).toEqual([]);
+    expect(server.sent('PageData', 'requestGetLikeDataList')).toHaveLength(1);
+    await app.tick(3000);
+    expect([topName(app), secondName(app)]).toEqual(['会员1', '会员2']);
+  });
+});
+
+describe('the buttons and taps of the top card', () => {
+  it('super-likes the top member: a toast, and the card leaves without a like being sent', async () => {
+    const { app, server } = await openDeck({ '1': page(1, 2, 3) });
+    server.on('User', 'requestSupLike', ok({ super_like_num: 0 }, '超级喜欢'));
+    q(app, '.card1 .superlike')!.click();
+    await app.settle();
+    expect(server.sent('User', 'requestSupLike').map((r) => r.fields)).toEqual([{ touid: '1', type: '1' }]);
+    expect(toastText()).toBe('超级喜欢');
+    expect(topName(app)).toBe('会员2');
+    expect(sentLikes(server)).toEqual([]);
+  });
+
+  it('toasts a refused super-like and keeps the card', async () => {
+    const { app, server } = await openDeck({ '1': page(1, 2) });
+    server.on('User', 'requestSupLike', fail('今日超级喜欢次数已用完'));
+    q(app, '.card1 .superlike')!.click();
+    await app.settle();
+    expect(toastText()).toBe('今日超级喜欢次数已用完');
+    expect(topName(app)).toBe('会员1');
+  });
+
+  it('counts a super-like made on the card beneath during a throw once, for the thrown member', async () => {
+    const { app, server } = await openDeck({ '1': page(1, 2, 3) });
+    server.on('User', 'requestSupLike', ok(''));
+    const card = q(app, '.card1')!;
+    touch(card, 'touchstart', 200);
+    touch(card, 'touchmove', 350);
+    touch(card, 'touchend', 350);
+    await app.tick(100);
+    q(app, '.card2 .superlike')!.click();
+    await app.tick(400);
+    expect(server.sent('User', 'requestSupLike').map((r) => r.fields.touid)).toEqual(['1']);
+    expect(sentLikes(server)).toEqual([]);
+    expect(topName(app)).toBe('会员2');
+  });
+
+  it.each([
+    ['the information area', '.card1 .lower', 'pageses/index/maninfo/maninfo', { id: '1' }],
+    ['the regret button', '.card1 .regret', 'pageses/find/nolike/nolike', {}],
+    ['the filter icon', '.head .filter', 'pageses/find/screen/screen', {}],
+  ])('opens the right screen from %s', async (_, selector, route, query) => {
+    const { app } = await openDeck({ '1': page(1, 2) });
+    q(app, selector)!.click();
+    await app.settle();
+    expect(app.top()).toBe(route);
+    expect(topPage()!.query).toEqual(query);
+  });
+
+  it('pages the photos with a tap right of 200 px and back with one at 200 px or less, without wrapping', async () => {
+    const { app } = await openDeck({ '1': ok([member(1, { avatar_list: [photo(1, 1), photo(1, 2), photo(1, 3)] }), member(2)]) });
+    const tap = async (x: number) => {
+      q(app, '.card1 .photo-area')!.dispatchEvent(new MouseEvent('click', { bubbles: true, clientX: x }));
+      await app.settle();
+      return q(app, '.card1 .photo')!.getAttribute('src');
+    };
+    const current = () => [...app.page().querySelectorAll('.card1 .thumb')].map((t) => t.classList.contains('current'));
+    expect(await tap(200)).toBe(photo(1, 1));
+    expect(await tap(201)).toBe(photo(1, 2));
+    expect(current()).toEqual([false, true, false]);
+    expect(await tap(300)).toBe(photo(1, 3));
+    expect(await tap(390)).toBe(photo(1, 3));
+    expect(await tap(200)).toBe(photo(1, 2));
+  });
+
+  it.each([
+    [0, 3, 201, 1],
+    [2, 3, 201, 2],
+    [0, 3, 200, 0],
+    [2, 3, 200, 1],
+    [0, 1, 300, 0],
+  ])('pages photo %i of %i with a tap at %i px to %i', (from, count, x, to) => {
+    expect(pagedPhoto(from, count, x)).toBe(to);
+  });
+});

@@ -1,0 +1,281 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fail, fakeServer, mountApp, never, ok, transportError, type FakeServer, type MountedApp, type Responder } from './kit';
+import { ageFromBirthday } from '@/utils/age';
+import { homeDetails, placeChip } from '@/utils/memberText';
+import { imghost } from '@/utils/image';
+import { runHooks, switchTab, topPage } from '@/platform/navigation';
+import { COMPANION_SERVICE, type CompanionShell } from '@/platform/companion';
+import { hideToast, overlayState } from '@/platform/feedback';
+
+const USER = { id: 7, sex: 1, user_nicename: '柚见', avatar: '/seed/members/m00-1.png', birthday: '1996-08-16', constellation: '狮子座', city: '合肥' };
+const POSITION = { longitude: '117.318357', latitude: '31.881433' };
+
+const record = (id: number, extra: Record<string, unknown> = {}) => ({
+  id,
+  avatar: `/seed/members/m${id}-1.png`,
+  avatar_list: [`http://h/m${id}-1.png`, `http://h/m${id}-2.png`, `http://h/m${id}-3.png`, `http://h/m${id}-4.png`],
+  user_nicename: `会员${id}`,
+  city: '合肥',
+  signature: `签名${id}`,
+  sex: 2,
+  constellation: '白羊座',
+  distance: 350,
+  age: 24,
+  ...extra,
+});
+
+function shell(): CompanionShell & { calls: unknown[][] } {
+  const calls: unknown[][] = [];
+  return {
+    calls,
+    startActivity: (...a) => void calls.push(['activity', ...a]),
+    startService: (...a) => void calls.push(['service', ...a]),
+    callPlugin: () => 0,
+  };
+}
+
+async function openHome(list: Responder = ok([record(1), record(2)]), storage: Record<string, unknown> = { token: 't', userinfo: USER }) {
+  const server = fakeServer().on('PageData', 'requestSetRoam', ok('')).on('PageData', 'requestGetIndexDataList', list);
+  const app = await mountApp({ route: '/pages/index/index', storage });
+  return { app, server };
+}
+
+const q = (app: MountedApp, sel: string) => app.page().querySelector<HTMLElement>(sel);
+const qa = (app: MountedApp, sel: string) => [...app.page().querySelectorAll<HTMLElement>(sel)];
+const toastText = () => document.querySelector('.van-toast__text')?.textContent ?? '';
+
+afterEach(() => {
+  delete window.PomeluneCompanion;
+  vi.useRealTimers();
+});
+
+describe('the own age on the home header', () => {
+  const now = new Date(2026, 2, 10);
+  it.each([
+    ['a birthday in the current year', '2026-01-01', 0],
+    ['a birthday later in the year counts the full difference', '1996-12-31', 30],
+    ['a birthday earlier in the year', '1996-01-05', 30],
+    ['no birthday', '', 0],
+    ['no record at all', undefined, 0],
+  ])('%s', (_, birthday, age) => {
+    expect(ageFromBirthday(birthday, now)).toBe(age);
+  });
+});
+
+describe('the place chip and the details line', () => {
+  it.each([
+    ['合肥', '合肥', '都在合肥'],
+    ['南京', '合肥', '现居南京'],
+    ['', '合肥', ''],
+    [undefined, '合肥', ''],
+  ])('city %j for a user in %j shows %j', (city, own, chip) => {
+    expect(placeChip(city, own)).toBe(chip);
+  });
+
+  it.each([
+    [{ sex: 1, constellation: '白羊座', distance: 350, city: '合肥', age: 24 }, ['男 ', '白羊座', '350 m', '合肥', '24岁']],
+    [{ sex: 2, distance: 0, age: 0, city: '', constellation: '' }, ['女 ']],
+    [{ sex: 0, distance: '120', age: '31' }, ['保密 ', '120 m', '31岁']],
+    [{ sex: '1', constellation: '双鱼座' }, ['男 ', '双鱼座']],
+    [{}, ['保密 ']],
+  ])('%j gives %j', (r, items) => {
+    expect(homeDetails(r)).toEqual(items);
+  });
+});
+
+describe('the home tab', () => {
+  it('sends the fixed position and asks for page 1 when ready, and fills the header from the stored record', async () => {
+    const { app, server } = await openHome();
+    expect(server.requests.map((r) => [r.action, r.fields])).toEqual([
+      ['requestSetRoam', POSITION],
+      ['requestGetIndexDataList', { p: '1', uid: '7', ...POSITION }],
+    ]);
+    expect(q(app, '.own-avatar')!.getAttribute('src')).toBe(imghost + USER.avatar);
+    expect(q(app, '.own-name')!.textContent).toBe('柚见');
+    expect(q(app, '.own-sub')!.textContent).toBe(`${new Date().getFullYear() - 1996}岁 . 狮子座`);
+    expect(qa(app, '.card .nick').map((n) => n.textContent)).toEqual(['会员1', '会员2']);
+  });
+
+  it('shows the photo layout with the first three photos, the chip, the details and the signature', async () => {
+    const { app } = await openHome(ok([record(1, { city: '南京' })]));
+    const card = q(app, '.card')!;
+    expect(card.querySelector('.backdrop')!.getAttribute('src')).toBe(`${imghost}/seed/members/m1-1.png`);
+    expect(card.querySelector('.avatar')!.getAttribute('src')).toBe(`${imghost}/seed/members/m1-1.png`);
+    expect([...card.querySelectorAll('.photo img')].map((i) => i.getAttribute('src'))).toEqual(['http://h/m1-1.png', 'http://h/m1-2.png', 'http://h/m1-3.png']);
+    expect(card.querySelector('.chip')!.textContent).toBe('现居南京');
+    expect(card.querySelector('.details')!.textContent).toBe('女 白羊座350 m南京24岁');
+    expect(card.querySelectorAll('.details .divider')).toHaveLength(4);
+    expect(card.querySelector('.signature')!.textContent).toBe('签名1');
+  });
+
+  it.each([
+    ['an empty photo list keeps the photo layout with three blank squares', { avatar_list: [], signature: '' }, 3, 0, ''],
+    ['no photo list gives the signature layout', { avatar_list: undefined, signature: '' }, 0, 0, '暂无个性签名'],
+    ['one photo leaves two squares blank', { avatar_list: ['http://h/x.png'] }, 3, 1, '签名1'],
+  ])('%s', async (_, extra, squares, pictures, signature) => {
+    const { app } = await openHome(ok([record(1, extra)]));
+    expect(qa(app, '.card .photo')).toHaveLength(squares);
+    expect(qa(app, '.card .photo img')).toHaveLength(pictures);
+    expect(q(app, '.card .signature')!.textContent).toBe(signature);
+    expect(q(app, '.card .chip')!.textContent).toBe('都在合肥');
+  });
+
+  it('shows no chip for a member without a city', async () => {
+    const { app } = await openHome(ok([record(1, { city: '' })]));
+    expect(q(app, '.card .chip')).toBeNull();
+  });
+
+  it('opens the profile from a card, the batch greeting from its tile, and says "敬请期待" for the others', async () => {
+    const { app } = await openHome();
+    qa(app, '.tile')[1].click();
+    await app.settle();
+    expect(toastText()).toBe('敬请期待');
+    qa(app, '.card')[1].click();
+    await app.settle();
+    expect(topPage()).toMatchObject({ route: 'pageses/index/maninfo/maninfo', query: { id: '2' } });
+    await switchTab('/pages/index/index');
+    await app.settle();
+    qa(app, '.tile')[0].click();
+    await app.settle();
+    expect(app.top()).toBe('pageses/index/expand/expand');
+  });
+
+  it('sends nothing without a token, but starts the companion service all the same', async () => {
+    const companion = shell();
+    window.PomeluneCompanion = companion;
+    const { server } = await openHome(ok([]), {});
+    expect(server.requests.filter((r) => r.action !== 'appUserLogin')).toEqual([]);
+    expect(companion.calls).toEqual([['service', COMPANION_SERVICE, JSON.stringify({ userinfo: '""' })]]);
+  });
+
+  it('starts the companion service with the stored record once ready', async () => {
+    const companion = shell();
+    window.PomeluneCompanion = companion;
+    await openHome();
+    expect(companion.calls).toEqual([['service', COMPANION_SERVICE, JSON.stringify({ userinfo: JSON.stringify(USER) })]]);
+  });
+
+  it('loads once it is shown after the first sign-in, and only once', async () => {
+    const { app, server } = await openHome(ok([record(1)]), {});
+    expect(server.requests).toEqual([]);
+    localStorage.setItem('token', JSON.stringify('t'));
+    localStorage.setItem('userinfo', JSON.stringify(USER));
+    await switchTab('/pages/find/find');
+    await switchTab('/pages/index/index');
+    await app.settle();
+    await switchTab('/pages/find/find');
+    await switchTab('/pages/index/index');
+    await app.settle();
+    expect(server.sent('PageData', 'requestGetIndexDataList')).toHaveLength(1);
+    expect(q(app, '.own-name')!.textContent).toBe('柚见');
+    expect(qa(app, '.card')).toHaveLength(1);
+  });
+});
+
+describe('pulling the home list down', () => {
+  async function pull(app: MountedApp) {
+    const ctx = topPage()!.ctx;
+    ctx.refreshing.value = true;
+    runHooks(ctx, 'pullDownRefresh');
+    await app.settle();
+    return ctx;
+  }
+
+  it('asks for page 1 again, replaces the list and stops the indicator; the position is not sent again', async () => {
+    let n = 0;
+    const { app, server } = await openHome(() => ok(n++ === 0 ? [record(1), record(2)] : [record(3)]));
+    const ctx = await pull(app);
+    expect(server.sent('PageData', 'requestSetRoam')).toHaveLength(1);
+    expect(server.sent('PageData', 'requestGetIndexDataList').map((r) => r.fields.p)).toEqual(['1', '1']);
+    expect(qa(app, '.card .nick').map((n) => n.textContent)).toEqual(['会员3']);
+    expect(ctx.refreshing.value).toBe(false);
+  });
+
+  it.each([
+    ['a transport failure', transportError()],
+    ['a 500', { __special: true, status: 500, body: '' } as Responder],
+  ])('stops the indicator and keeps the list after %s', async (_, reply) => {
+    const { app, server } = await openHome();
+    server.on('PageData', 'requestGetIndexDataList', reply);
+    const ctx = await pull(app);
+    expect(ctx.refreshing.value).toBe(false);
+    expect(qa(app, '.card')).toHaveLength(2);
+  });
+
+  it('keeps the indicator while the reply is on its way', async () => {
+    const { app, server } = await openHome();
+    server.on('PageData', 'requestGetIndexDataList', never());
+    expect((await pull(app)).refreshing.value).toBe(true);
+  });
+});
+
+describe('the batch-greeting screen', () => {
+  async function openExpand(list: Responder = ok([record(1), record(2), record(3), record(4)])) {
+    const server: FakeServer = fakeServer().on('PageData', 'requestSetRoam', ok('')).on('PageData', 'requestGetIndexDataList', list);
+    const app = await mountApp({ route: '/pageses/index/expand/expand', storage: { token: 't', userinfo: USER } });
+    return { app, server };
+  }
+  const checks = (app: MountedApp) => qa(app, '.row .check');
+  const selected = (app: MountedApp) => checks(app).map((c) => c.classList.contains('on'));
+
+  it('lists the members with their status lines, none selected', async () => {
+    const { app, server } = await openExpand(ok([record(1, { last_login_time: '3小时前在线', constellation_match: '92%' }), record(2, { last_login_time: '刚刚在线' })]));
+    expect(server.sent('PageData', 'requestGetIndexDataList').at(-1)!.fields).toEqual({ p: '1', uid: '7', ...POSITION });
+    const rows = qa(app, '.row');
+    expect(rows[0].querySelector('.avatar')!.getAttribute('src')).toBe(`${imghost}/seed/members/m1-1.png`);
+    expect(rows[0].querySelectorAll('.status')[0].textContent).toBe('3小时前在线♈️星座匹配度92%');
+    expect(rows[1].querySelectorAll('.status')[0].textContent).toBe('刚刚在线');
+    expect(rows[0].querySelectorAll('.status')[1].textContent).toBe('24白羊座');
+    expect(selected(app)).toEqual([false, false]);
+    expect(checks(app)[0].style.color).toBe('#FFF');
+  });
+
+  it('asks for at least one member and sends nothing when none is selected', async () => {
+    const { app, server } = await openExpand();
+    q(app, '.hello')!.click();
+    await app.settle();
+    expect(toastText()).toBe('请至少选择一位用户');
+    expect(server.sent('Information', 'requestChatBatch')).toEqual([]);
+  });
+
+  it('greets the selected members in list order, then reloads the list, which clears the selection', async () => {
+    const { app, server } = await openExpand();
+    server.on('Information', 'requestChatBatch', ok({ count: 3 }, '发送成功'));
+    for (const i of [3, 0, 1]) checks(app)[i].click();
+    checks(app)[1].click();
+    checks(app)[1].click();
+    await app.settle();
+    expect(selected(app)).toEqual([true, true, false, true]);
+    expect(checks(app)[0].style.color).toBe('#F00');
+    q(app, '.hello')!.click();
+    await app.settle();
+    expect(server.sent('Information', 'requestChatBatch').map((r) => r.fields)).toEqual([{ touids: '1,2,4' }]);
+    expect(toastText()).toBe('发送成功');
+    expect(server.sent('PageData', 'requestGetIndexDataList')).toHaveLength(3);
+    expect(selected(app)).toEqual([false, false, false, false]);
+  });
+
+  it('keeps the selection and shows nothing when the greeting is refused', async () => {
+    const { app, server } = await openExpand();
+    server.on('Information', 'requestChatBatch', fail('一次最多和50位用户打招呼'));
+    checks(app)[2].click();
+    await app.settle();
+    hideToast();
+    q(app, '.hello')!.click();
+    await app.settle();
+    expect(overlayState()).toBe('none');
+    expect(selected(app)).toEqual([false, false, true, false]);
+  });
+
+  it('reloads on every return to it, losing the selection', async () => {
+    const { app, server } = await openExpand();
+    checks(app)[0].click();
+    await app.settle();
+    const { push, back } = await import('@/platform/navigation');
+    await push('/pageses/index/maninfo/maninfo?id=1');
+    await back(1);
+    await app.settle();
+    expect(server.sent('PageData', 'requestSetRoam').length).toBeGreaterThanOrEqual(3);
+    expect(selected(app)).toEqual([false, false, false, false]);
+  });
+});

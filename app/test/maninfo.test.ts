@@ -1,0 +1,345 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fail, fakeServer, mountApp, never, ok, transportError, type FakeServer, type MountedApp, type Responder } from './kit';
+import { cleanHomeInfo, heightText, orDash } from '@/utils/profileText';
+import { dateParts } from '@/utils/postDate';
+import { imghost } from '@/utils/image';
+import { overlayState } from '@/platform/feedback';
+import { back, topPage } from '@/platform/navigation';
+import { CHAT_ACTIVITY } from '@/platform/companion';
+
+// Measured heights of the two pages of the content pager, as the layout would report them.
+const heights = { info: 480.7, posts: 900.2 };
+const measured = vi.fn();
+vi.mock('@/platform/display', async (original) => ({
+  ...(await original<typeof import('@/platform/display')>()),
+  heightOf: (el: Element | null) => {
+    measured();
+    if (!el) return 0;
+    return el.querySelector('.tail') ? heights.posts : heights.info;
+  },
+}));
+
+const USER = { id: 7, sex: 1 };
+const base = (extra: Record<string, unknown> = {}) => ({
+  id: 12,
+  user_img: [{ user_img: 'http://h/p1.png' }, { user_img: 'http://h/p2.png' }, { user_img: 'http://h/p3.png' }],
+  avatar: 'http://h/avatar.png',
+  user_nicename: '南栀',
+  is_vip: 1,
+  is_auth: '1',
+  distance: 2.5,
+  city: '合肥',
+  sex: 2,
+  age: 26,
+  signature: '认真生活',
+  constellation: '白羊座',
+  school_info: '安徽大学',
+  industry_info: '',
+  home_info: '安徽省-合肥市-蜀山区',
+  height: 165,
+  my_daily: '早起跑步',
+  ...extra,
+});
+const post = (id: number, extra: Record<string, unknown> = {}) => ({
+  id,
+  created_at: '2021-05-06 20:15:00',
+  image: ['/seed/members/m01-1.png'],
+  title: `动态${id}`,
+  longitude: 117.318357,
+  latitude: 31.881433,
+  self_f: 0,
+  ff_count: 4,
+  fc_count: 2,
+  ...extra,
+});
+
+beforeEach(() => {
+  heights.info = 480.7;
+  heights.posts = 900.2;
+  measured.mockClear();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  delete window.PomeluneCompanion;
+});
+
+async function openProfile(info: Responder = ok(base()), posts: Responder = ok([post(1)])): Promise<{ app: MountedApp; server: FakeServer }> {
+  const server = fakeServer().on('User', 'requestGetBaseInfo', info).on('User', 'getFriendCircleByUser', posts);
+  const app = await mountApp({ route: '/pageses/index/maninfo/maninfo?id=12', storage: { token: 't', userinfo: USER } });
+  // The reverse geocoder loads its table on first use.
+  await new Promise((r) => setTimeout(r, 50));
+  await app.settle();
+  return { app, server };
+}
+
+const q = (app: MountedApp, sel: string) => app.page().querySelector<HTMLElement>(sel);
+const qa = (app: MountedApp, sel: string) => [...app.page().querySelectorAll<HTMLElement>(sel)];
+const text = (app: MountedApp, sel: string) => q(app, sel)?.textContent?.replace(/\s+/g, '') ?? null;
+const rowValues = (app: MountedApp) => qa(app, '.row .value').map((v) => v.textContent);
+const toastText = () => document.querySelector('.van-toast__text')?.textContent ?? '';
+const pagerHeight = (app: MountedApp) => q(app, '.pager')!.style.height;
+
+describe('profile texts', () => {
+  it.each([
+    ['安徽省-合肥市', '安徽省合肥市'],
+    ['安徽省-合肥市-蜀山区', '安徽省合肥市-蜀山区'],
+    ['合肥', '合肥'],
+    ['', ''],
+    [undefined, ''],
+  ])('home town %j reads %j', (home, shown) => {
+    expect(cleanHomeInfo(home)).toBe(shown);
+  });
+
+  it.each([
+    [170, '170'],
+    ['0', '--'],
+    [0, '--'],
+    ['', '--'],
+    [undefined, '--'],
+  ])('height %j reads %j', (h, shown) => {
+    expect(heightText(h)).toBe(shown);
+  });
+
+  it.each([
+    ['2021-05-06 20:15:00', ['2021', '05', '06']],
+    ['2025-12-31', ['2025', '12', '31']],
+    ['', ['']],
+  ])('%j has the date parts %j', (at, parts) => {
+    expect(dateParts(at)).toEqual(parts);
+  });
+
+  it.each([
+    ['', '--'],
+    [undefined, '--'],
+    ['骑行', '骑行'],
+  ])('answer %j reads %j', (a, shown) => expect(orDash(a)).toBe(shown));
+});
+
+describe('the member profile', () => {
+  it('asks for the base information and the posts at once, for the member of the route', async () => {
+    const { server } = await openProfile();
+    const mine = server.requests.filter((r) => r.module === 'User');
+    expect(mine.map((r) => [r.action, r.fields])).toEqual([
+      ['requestGetBaseInfo', { uid: '7', touid: '12' }],
+      ['getFriendCircleByUser', { uid: '7', touid: '12', p: '1' }],
+    ]);
+  });
+
+  it('shows the photos, the information block and the base rows', async () => {
+    const { app } = await openProfile();
+    expect(qa(app, '.photo').map((i) => i.getAttribute('src'))).toEqual(['http://h/p1.png', 'http://h/p2.png', 'http://h/p3.png']);
+    expect(qa(app, '.thumb')).toHaveLength(3);
+    expect(q(app, '.avatar')!.getAttribute('src')).toBe('http://h/avatar.png');
+    expect(text(app, '.nick')).toBe('南栀');
+    expect(q(app, '.vip')!.getAttribute('src')).toBe('/static/my/yesvip.png');
+    expect(text(app, '.auth')).toBe('实名认证');
+    expect(text(app, '.info .line')).toBe('2.5km合肥女26岁');
+    expect(rowValues(app)).toEqual(['白羊座', '安徽大学', '--', '安徽省合肥市-蜀山区', '165']);
+    const answers = qa(app, '.answer');
+    expect(answers).toHaveLength(11);
+    expect(answers[0].textContent).toBe('👀 我的日常早起跑步');
+    expect(answers[10].querySelector('.reply')!.textContent).toBe('--');
+  });
+
+  it.each([
+    ['empty fields', { user_nicename: '', city: '', signature: '', distance: undefined, sex: '1', is_auth: 0, is_vip: 0, height: '0' }, '暂无昵称', '0km暂无男26岁', '不个性没签名'],
+    ['a missing home town', { home_info: undefined }, '南栀', '2.5km合肥女26岁', '认真生活'],
+  ])('shows the fallbacks for %s', async (_, extra, nick, line, signature) => {
+    const { app } = await openProfile(ok(base(extra)));
+    expect(text(app, '.nick')).toBe(nick);
+    expect(text(app, '.info .line')).toBe(line);
+    expect(text(app, '.signature')).toBe(signature);
+    if ('is_auth' in extra) {
+      expect(q(app, '.auth')).toBeNull();
+      expect(q(app, '.vip')).toBeNull();
+      expect(rowValues(app)[4]).toBe('--');
+    } else {
+      expect(rowValues(app)[3]).toBe('--');
+    }
+  });
+
+  it('opens all the photos at the second one, whichever thumbnail is tapped', async () => {
+    const { app } = await openProfile();
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    qa(app, '.thumb')[2].click();
+    expect(log.mock.calls).toEqual([[['http://h/p1.png', 'http://h/p2.png', 'http://h/p3.png']], ['http://h/p2.png']]);
+    log.mockClear();
+    log.mockRestore();
+  });
+
+  it('leaves the page empty when the base information fails', async () => {
+    const { app } = await openProfile(transportError());
+    expect(text(app, '.nick')).toBe('暂无昵称');
+    expect(qa(app, '.photo')).toHaveLength(0);
+  });
+});
+
+describe('the content pager height', () => {
+  it('is 120vh until measured, then the whole px of the current page, measured every second until the screen closes', async () => {
+    vi.useFakeTimers();
+    const server = fakeServer().on('User', 'requestGetBaseInfo', never()).on('User', 'getFriendCircleByUser', ok([]));
+    const app = await mountApp({ route: '/pageses/index/maninfo/maninfo?id=12', storage: { token: 't', userinfo: USER } });
+    expect(pagerHeight(app)).toBe('120vh');
+    await app.tick(3000);
+    expect(measured).not.toHaveBeenCalled();
+    server.on('User', 'requestGetBaseInfo', ok(base()));
+    await back(1);
+    const { push } = await import('@/platform/navigation');
+    await push('/pageses/index/maninfo/maninfo?id=12');
+    await app.settle();
+    expect(pagerHeight(app)).toBe('480px');
+    heights.info = 530.9;
+    await app.tick(999);
+    expect(pagerHeight(app)).toBe('480px');
+    await app.tick(1);
+    expect(pagerHeight(app)).toBe('530px');
+    // A tab change measures at once.
+    qa(app, '.tab')[1].click();
+    await app.settle();
+    expect(pagerHeight(app)).toBe('900px');
+    expect(q(app, '.chat')!.style.marginTop).toBe('calc(30 * var(--rpx))');
+    await back(1);
+    measured.mockClear();
+    await app.tick(5000);
+    expect(measured).not.toHaveBeenCalled();
+  });
+});
+
+describe("the member's posts", () => {
+  it('shows the month large and then "/ " and the day, the picture host rule, the place and the counts', async () => {
+    const { app } = await openProfile(ok(base()), ok([post(1, { image: ['/seed/a.png', 'http://cdn/b.png'] })]));
+    qa(app, '.tab')[1].click();
+    expect(text(app, '.month')).toBe('05');
+    expect(q(app, '.day')!.textContent).toBe('/ 06');
+    expect(qa(app, '.pics.two img').map((i) => i.getAttribute('src'))).toEqual([`${imghost}/seed/a.png`, 'http://cdn/b.png']);
+    expect(text(app, '.post-title')).toBe('动态1');
+    expect(text(app, '.place')).toBe('安徽省合肥市瑶海区');
+    expect(text(app, '.zan')).toBe('赞4');
+    expect(q(app, '.zan')!.classList.contains('on')).toBe(false);
+    expect(text(app, '.comments')).toBe('2');
+  });
+
+  it.each([
+    [1, '.pics.one', 1, 0],
+    [2, '.pics.two', 2, 0],
+    [3, '.pics.many', 1, 2],
+    [5, '.pics.many', 1, 4],
+  ])('lays out %i pictures', async (n, layout, large, small) => {
+    const image = Array.from({ length: n }, (_, i) => `/p${i}.png`);
+    const { app } = await openProfile(ok(base()), ok([post(1, { image })]));
+    expect(q(app, layout)).not.toBeNull();
+    expect(qa(app, `${layout} > img`)).toHaveLength(large);
+    expect(qa(app, `${layout} .small`)).toHaveLength(small);
+  });
+
+  it('keeps "暂无地址" where the point has no address, and shows only the blank space without posts', async () => {
+    const { app } = await openProfile(ok(base()), ok([post(1, { longitude: 0, latitude: 0, image: [] })]));
+    expect(text(app, '.place')).toBe('暂无地址');
+    expect(q(app, '.pics')).toBeNull();
+    const empty = await openProfile(ok(base()), ok([]));
+    expect(qa(empty.app, '.post')).toHaveLength(0);
+    expect(q(empty.app, '.tail')).not.toBeNull();
+  });
+
+  it('opens the detail from the post and its comment count, but not from "赞" or the menu', async () => {
+    const { app, server } = await openProfile();
+    server.on('FriendCircle', 'requestAddLike', never());
+    q(app, '.comments')!.click();
+    await app.settle();
+    expect(topPage()).toMatchObject({ route: 'pageses/my/dynamicstatic/dynamicstatic', query: { id: '1' } });
+    await back(1);
+    await app.settle();
+    q(app, '.dots')!.click();
+    q(app, '.zan')!.click();
+    await app.settle();
+    expect(app.top()).toBe('pageses/index/maninfo/maninfo');
+  });
+});
+
+describe('liking a post', () => {
+  async function tapLike(reply: Responder, start: Record<string, unknown> = {}) {
+    const { app, server } = await openProfile(ok(base()), ok([post(1, start)]));
+    server.on('FriendCircle', 'requestAddLike', reply);
+    q(app, '.zan')!.click();
+    return { app, server };
+  }
+
+  it('shows the loading indicator until the reply, then counts the like and highlights it', async () => {
+    const { app, server } = await tapLike(ok({ ff_count: 5, self_f: 1 }));
+    expect(overlayState()).toBe('loading');
+    await app.settle();
+    expect(server.sent('FriendCircle', 'requestAddLike').map((r) => r.fields)).toEqual([{ uid: '7', f_id: '1', type: '1' }]);
+    expect(overlayState()).toBe('none');
+    expect(text(app, '.zan')).toBe('赞5');
+    expect(q(app, '.zan')!.classList.contains('on')).toBe(true);
+  });
+
+  it('unlikes a liked post', async () => {
+    const { app, server } = await tapLike(ok({ ff_count: 3, self_f: 0 }), { self_f: 1 });
+    await app.settle();
+    expect(server.sent('FriendCircle', 'requestAddLike')[0].fields.type).toBe('2');
+    expect(text(app, '.zan')).toBe('赞3');
+    expect(q(app, '.zan')!.classList.contains('on')).toBe(false);
+  });
+
+  it('toasts a refused like and changes nothing', async () => {
+    const { app } = await tapLike(fail('动态不存在或已删除'));
+    await app.settle();
+    expect(toastText()).toBe('动态不存在或已删除');
+    expect(text(app, '.zan')).toBe('赞4');
+    expect(q(app, '.zan')!.classList.contains('on')).toBe(false);
+  });
+
+  it('takes the indicator down when the request fails, and changes nothing', async () => {
+    const { app } = await tapLike(transportError());
+    await app.settle();
+    expect(overlayState()).toBe('none');
+    expect(text(app, '.zan')).toBe('赞4');
+  });
+
+  it('sends one request for taps made while one is on its way', async () => {
+    const { app, server } = await tapLike(never());
+    q(app, '.zan')!.click();
+    q(app, '.zan')!.click();
+    await app.settle();
+    expect(server.sent('FriendCircle', 'requestAddLike')).toHaveLength(1);
+  });
+});
+
+describe('the post menu', () => {
+  it('opens for the post, reports it, and is closed when the screen is shown again', async () => {
+    const { app } = await openProfile(ok(base()), ok([post(31)]));
+    q(app, '.dots')!.click();
+    await app.settle();
+    const menu = document.querySelector<HTMLElement>('.post-menu')!;
+    expect(menu.style.display).not.toBe('none');
+    expect([...menu.querySelectorAll('.target')].map((t) => t.textContent)).toEqual(['微信好友', '朋友圈', 'QQ好友', '举报']);
+    expect(menu.querySelector('.menu-title')!.textContent).toBe('分享到');
+    menu.querySelector<HTMLElement>('.report')!.click();
+    await app.settle();
+    expect(topPage()).toMatchObject({ route: 'pageses/public/anonymousReport/anonymousReport', query: { fid: '31' } });
+    await back(1);
+    await app.settle();
+    await new Promise((r) => setTimeout(r, 400));
+    expect(document.querySelector<HTMLElement>('.post-menu')!.style.display).toBe('none');
+  });
+});
+
+describe('"聊天"', () => {
+  it('asks the service to open the conversation and then opens the chat with the member', async () => {
+    const calls: unknown[][] = [];
+    window.PomeluneCompanion = { startActivity: (...a) => void calls.push(a), startService: () => undefined, callPlugin: () => 0 };
+    const { app, server } = await openProfile();
+    server.on('Information', 'requestChat', fail('该功能暂未开放'));
+    q(app, '.chat')!.click();
+    await app.settle();
+    expect(calls).toEqual([]);
+    server.on('Information', 'requestChat', ok(''));
+    q(app, '.chat')!.click();
+    await app.settle();
+    expect(server.sent('Information', 'requestChat').map((r) => r.fields)).toEqual([{ touid: '12' }, { touid: '12' }]);
+    expect(calls).toHaveLength(1);
+    expect(calls[0][0]).toBe(CHAT_ACTIVITY);
+    expect(JSON.parse(JSON.parse(calls[0][1] as string).targetinfo)).toMatchObject({ id: 12, user_nicename: '南栀' });
+  });
+});

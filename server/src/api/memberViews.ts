@@ -1,0 +1,121 @@
+// Member records as the discovery screens read them.
+import type { Db } from '../db/database.js';
+import type { Photo } from '../db/members.js';
+import { findUserById } from '../db/users.js';
+import type { UserRow } from '../db/types.js';
+import { ageOn, lastSeenText } from '../util/beijingTime.js';
+import { distanceKm, hasPosition } from '../util/geo.js';
+import { constellationMatch } from '../util/starMatch.js';
+import { ApiRefusal, sessionEnded } from './envelope.js';
+import { isVip } from './records.js';
+import type { Session } from './session.js';
+
+/** A complete address for a stored picture path; complete addresses and empty paths stay as they are. */
+export function fullUrl(origin: string, path: string): string {
+  if (!path || path.includes('http')) return path;
+  return origin + (path.startsWith('/') ? path : `/${path}`);
+}
+
+/** A path on our own host for screens that put the host in front themselves. */
+export function hostRelative(origin: string, path: string): string {
+  return path.startsWith(origin + '/') ? path.slice(origin.length) : path;
+}
+
+/** Distance between two members' positions in km, or 0 when either position is unknown. */
+export function kmBetween(a: Pick<UserRow, 'longitude' | 'latitude'>, b: Pick<UserRow, 'longitude' | 'latitude'>): number {
+  if (!hasPosition(a) || !hasPosition(b)) return 0;
+  return distanceKm(a.longitude, a.latitude, b.longitude, b.latitude);
+}
+
+const round1 = (x: number) => Math.round(x * 10) / 10;
+
+/** The picture that stands for a member: the verified photo when there is one. */
+export function shownAvatar(origin: string, row: UserRow): string {
+  return fullUrl(origin, row.is_auth === 1 && row.avatar_true ? row.avatar_true : row.avatar);
+}
+
+export interface ViewContext {
+  origin: string;
+  viewer: UserRow;
+  now: number;
+}
+
+/** One card of the like deck. */
+export function deckCard(ctx: ViewContext, row: UserRow, photos: Photo[]) {
+  return {
+    id: row.id,
+    user_nicename: row.user_nicename,
+    avatar: fullUrl(ctx.origin, row.avatar),
+    avatar_list: photos.map((p) => fullUrl(ctx.origin, p.user_img)),
+    is_auth: row.is_auth,
+    is_vip: isVip(row, ctx.now) ? 1 : 0,
+    sex: row.sex,
+    age: ageOn(row.birthday, ctx.now),
+    city: row.city,
+    constellation: row.constellation,
+    signature: row.signature,
+    distance: round1(kmBetween(ctx.viewer, row)),
+  };
+}
+
+/** One recommendation of the home list, `distance` in metres from `from`. */
+export function homeCard(ctx: ViewContext, row: UserRow, photos: Photo[], from: { longitude: number; latitude: number }) {
+  const match = constellationMatch(ctx.viewer.constellation, row.constellation);
+  return {
+    id: row.id,
+    avatar: hostRelative(ctx.origin, row.avatar),
+    avatar_list: photos.map((p) => fullUrl(ctx.origin, p.user_img)),
+    user_nicename: row.user_nicename,
+    city: row.city,
+    signature: row.signature,
+    sex: row.sex,
+    constellation: row.constellation,
+    distance: Math.round(kmBetween(from, row) * 1000),
+    age: ageOn(row.birthday, ctx.now),
+    is_auth: row.is_auth,
+    is_vip: isVip(row, ctx.now) ? 1 : 0,
+    last_login_time: lastSeenText(row.last_login_time, ctx.now),
+    ...(match ? { constellation_match: match } : {}),
+  };
+}
+
+/** A member's base information for the profile screen. */
+export function baseInfo(ctx: ViewContext, row: UserRow, photos: Photo[]) {
+  return {
+    id: row.id,
+    user_nicename: row.user_nicename,
+    avatar: fullUrl(ctx.origin, row.avatar),
+    avatar_true: fullUrl(ctx.origin, row.avatar_true),
+    user_img: photos.map((p) => ({ id: p.id, user_img: fullUrl(ctx.origin, p.user_img), user_img_thum: fullUrl(ctx.origin, p.user_img_thum) })),
+    is_vip: isVip(row, ctx.now) ? 1 : 0,
+    is_auth: row.is_auth,
+    distance: round1(kmBetween(ctx.viewer, row)),
+    city: row.city,
+    sex: row.sex,
+    age: ageOn(row.birthday, ctx.now),
+    signature: row.signature,
+    constellation: row.constellation,
+    school_info: row.school_info,
+    industry_info: row.industry_info,
+    home_info: row.home_info,
+    height: row.height,
+    my_daily: row.my_daily,
+    my_hobbies: row.my_hobbies,
+    like_something: row.like_something,
+    like_apps: row.like_apps,
+    like_star: row.like_star,
+    like_someone: row.like_someone,
+    busy_for: row.busy_for,
+    motion: row.motion,
+    want_weekend: row.want_weekend,
+    fun_somewhere: row.fun_somewhere,
+    like_play: row.like_play,
+  };
+}
+
+/** The signed-in member's own row; a session whose member is gone is over. */
+export async function viewerOf(db: Db, session: Session): Promise<UserRow> {
+  const row = await findUserById(db, session.userId);
+  if (!row) throw new ApiRefusal(sessionEnded());
+  return row;
+}

@@ -1,0 +1,135 @@
+import type { Db } from '../db/database.js';
+import { DAILY_LIKES, DAILY_SUPER_LIKES, LIKE, givenToday, rate, type RateOutcome } from '../db/likes.js';
+import { photosOf, recordVisit } from '../db/members.js';
+import { postImages, postsByUser } from '../db/posts.js';
+import type { UserRow } from '../db/types.js';
+import { findUserById } from '../db/users.js';
+import { beijingDateTime } from '../util/beijingTime.js';
+import type { ApiModule } from './action.js';
+import { sessionAction } from './action.js';
+import { fail, ok } from './envelope.js';
+import { int, oneOf } from './fields.js';
+import { baseInfo, fullUrl, viewerOf } from './memberViews.js';
+import { isVip } from './records.js';
+import type { Session } from './session.js';
+
+/** Likes left today: a count, or "不限" for a VIP. */
+export type LikesLeft = number | '不限';
+
+const member = () => int({ label: '用户', min: 1 });
+/** Posts per page of a member's posts. */
+const POSTS_PAGE_SIZE = 20;
+
+async function likesLeft(db: Db, user: UserRow, now: number): Promise<LikesLeft> {
+  if (isVip(user, now)) return '不限';
+  return Math.max(0, DAILY_LIKES - (await givenToday(db, user.id, 'like', now)));
+}
+
+/** The user, the other member acted on (one that exists and is not the user) and the moment; or a refusal. */
+async function rating(db: Db, session: Session, touid: number, now: () => number) {
+  const viewer = await viewerOf(db, session);
+  if (touid === viewer.id) return fail('不能对自己操作');
+  const target = await findUserById(db, touid);
+  if (!target || target.sex === 0) return fail('用户不存在');
+  const at = now();
+  return { viewer, target, at, vip: isVip(viewer, at) };
+}
+
+const refusal: Record<Exclude<RateOutcome, { ok: true }>['reason'], string> = {
+  like_limit: `今日${DAILY_LIKES}次喜欢已用完，开通VIP可无限喜欢`,
+  super_limit: '今日超级喜欢次数已用完',
+  super_again: '你已经超级喜欢过TA了',
+};
+
+/** Likes (type 1) or dislikes (type 2) a member; a like of someone who likes the user back makes a match. */
+export const likeUsers = sessionAction(
+  { fields: { touid: member(), type: oneOf([1, 2] as const, { label: '类型' }) } },
+  async ({ fields, services, session }) => {
+    const { db } = services;
+    const r = await rating(db, session, fields.touid, services.now);
+    if ('code' in r) return r;
+    const { viewer, at } = r;
+    const outcome = await rate(db, { user: viewer, targetId: r.target.id, type: fields.type, vip: r.vip, at });
+    if (!outcome.ok) return fail(refusal[outcome.reason]);
+    const data = { limit_like_num: await likesLeft(db, viewer, at), is_match: outcome.matched ? 1 : 0 };
+    if (fields.type !== LIKE) return ok(data, '已跳过');
+    return ok(data, outcome.matched ? '配对成功' : '喜欢成功');
+  },
+);
+
+export const likeUsersLimit = sessionAction({}, async ({ services, session }) => {
+  const viewer = await viewerOf(services.db, session);
+  return ok(await likesLeft(services.db, viewer, services.now()));
+});
+
+/** A super-like: one a day, five with VIP. It also counts as a like. */
+export const requestSupLike = sessionAction(
+  { fields: { touid: member(), type: oneOf([1] as const, { label: '类型', default: 1 }) } },
+  async ({ fields, services, session }) => {
+    const { db } = services;
+    const r = await rating(db, session, fields.touid, services.now);
+    if ('code' in r) return r;
+    const { viewer, at, vip } = r;
+    const outcome = await rate(db, { user: viewer, targetId: r.target.id, type: LIKE, superLike: true, vip, at });
+    if (!outcome.ok) {
+      if (outcome.reason === 'super_limit' && !vip) return fail(`${refusal.super_limit}，开通VIP每天可超级喜欢${DAILY_SUPER_LIKES.vip}次`);
+      return fail(refusal[outcome.reason]);
+    }
+    const used = await givenToday(db, viewer.id, 'super', at);
+    const left = (vip ? DAILY_SUPER_LIKES.vip : DAILY_SUPER_LIKES.plain) - used;
+    return ok({ super_like_num: Math.max(0, left), is_match: outcome.matched ? 1 : 0 }, '超级喜欢');
+  },
+);
+
+/** A member's profile; looking at another member's profile is recorded for their visitor list. */
+export const requestGetBaseInfo = sessionAction({ fields: { touid: member() } }, async ({ fields, services, session }) => {
+  const { db, origin, now } = services;
+  const viewer = await viewerOf(db, session);
+  const row = fields.touid === viewer.id ? viewer : await findUserById(db, fields.touid);
+  if (!row || row.sex === 0) return fail('用户不存在');
+  const at = now();
+  if (row.id !== viewer.id) await recordVisit(db, viewer.id, row.id, at);
+  const photos = await photosOf(db, [row.id]);
+  return ok(baseInfo({ origin, viewer, now: at }, row, photos.get(row.id) ?? []));
+});
+
+/** A member's posts, the newest first. */
+export const getFriendCircleByUser = sessionAction(
+  { fields: { touid: member(), p: int({ label: '页码', min: 1, max: 10_000, default: 1 }) } },
+  async ({ fields, services, session }) => {
+    const { db, origin } = services;
+    const author = await findUserById(db, fields.touid);
+    if (!author) return fail('用户不存在');
+    const posts = await postsByUser(db, author.id, session.userId, fields.p, POSTS_PAGE_SIZE);
+    const user = {
+      id: author.id,
+      user_nicename: author.user_nicename,
+      avatar: fullUrl(origin, author.avatar),
+      avatar_true: fullUrl(origin, author.avatar_true),
+      is_auth: author.is_auth,
+      sex: author.sex,
+    };
+    return ok(
+      posts.map((p) => ({
+        id: p.id,
+        uid: p.user_id,
+        type: p.type,
+        title: p.title,
+        image: postImages(p),
+        location: p.location,
+        longitude: p.longitude,
+        latitude: p.latitude,
+        created_at: beijingDateTime(p.created_at),
+        ff_count: p.ff_count,
+        fc_count: p.fc_count,
+        self_f: p.self_f,
+        user,
+      })),
+    );
+  },
+);
+
+export const userModule: ApiModule = {
+  name: 'User',
+  actions: { likeUsers, likeUsersLimit, requestSupLike, requestGetBaseInfo, getFriendCircleByUser },
+};

@@ -1,0 +1,122 @@
+// Likes, dislikes, super-likes and the matches they make, with the daily allowances.
+import type { Kysely, Transaction } from 'kysely';
+import { beijingDayStart } from '../util/beijingTime.js';
+import type { Db } from './database.js';
+import type { DB, UserRow } from './types.js';
+
+/** Likes a member without VIP may give per day. */
+export const DAILY_LIKES = 30;
+/** Super-likes per day without VIP, and with it. */
+export const DAILY_SUPER_LIKES = { plain: 1, vip: 5 } as const;
+
+type Conn = Kysely<DB> | Transaction<DB>;
+export const LIKE = 1;
+export const DISLIKE = 2;
+
+const pair = (a: number, b: number) => (a < b ? { user_low: a, user_high: b } : { user_low: b, user_high: a });
+
+export async function givenToday(db: Conn, userId: number, kind: 'like' | 'super', at: number): Promise<number> {
+  const row = await db
+    .selectFrom('like_log')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('kind', '=', kind)
+    .where('created_at', '>=', beijingDayStart(at))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+export async function verdictOf(db: Conn, userId: number, targetId: number) {
+  return db
+    .selectFrom('user_likes')
+    .select(['type', 'is_super'])
+    .where('user_id', '=', userId)
+    .where('target_id', '=', targetId)
+    .executeTakeFirst();
+}
+
+export type RateOutcome =
+  | { ok: true; matched: boolean; changed: boolean }
+  | { ok: false; reason: 'like_limit' | 'super_limit' | 'super_again' };
+
+export interface RateRequest {
+  user: UserRow;
+  targetId: number;
+  type: typeof LIKE | typeof DISLIKE;
+  superLike?: boolean;
+  vip: boolean;
+  at: number;
+}
+
+/**
+ * Records a verdict in one transaction: the allowance check, the verdict, the log entry and the
+ * match (made when both like each other, undone by a dislike).
+ */
+export function rate(db: Db, req: RateRequest): Promise<RateOutcome> {
+  return db.transaction().execute(async (trx): Promise<RateOutcome> => {
+    const { user, targetId, type, at } = req;
+    const before = await verdictOf(trx, user.id, targetId);
+    if (req.superLike) {
+      if (before?.type === LIKE && before.is_super) return { ok: false, reason: 'super_again' };
+      const allowance = req.vip ? DAILY_SUPER_LIKES.vip : DAILY_SUPER_LIKES.plain;
+      if ((await givenToday(trx, user.id, 'super', at)) >= allowance) return { ok: false, reason: 'super_limit' };
+    } else if (type === LIKE) {
+      if (before?.type === LIKE) return { ok: true, matched: await isMatch(trx, user.id, targetId), changed: false };
+      if (!req.vip && (await givenToday(trx, user.id, 'like', at)) >= DAILY_LIKES) return { ok: false, reason: 'like_limit' };
+    } else if (before?.type === DISLIKE) {
+      return { ok: true, matched: false, changed: false };
+    }
+
+    const isSuper = req.superLike ? 1 : 0;
+    await trx
+      .insertInto('user_likes')
+      .values({ user_id: user.id, target_id: targetId, type, is_super: isSuper, created_at: at, updated_at: at })
+      .onConflict((oc) => oc.columns(['user_id', 'target_id']).doUpdateSet({ type, is_super: isSuper, updated_at: at }))
+      .execute();
+    if (type === LIKE) {
+      await trx.insertInto('like_log').values({ user_id: user.id, target_id: targetId, kind: req.superLike ? 'super' : 'like', created_at: at }).execute();
+    }
+
+    const { user_low, user_high } = pair(user.id, targetId);
+    if (type === DISLIKE) {
+      await trx.deleteFrom('matches').where('user_low', '=', user_low).where('user_high', '=', user_high).execute();
+      return { ok: true, matched: false, changed: true };
+    }
+    const back = await verdictOf(trx, targetId, user.id);
+    if (back?.type !== LIKE) return { ok: true, matched: false, changed: true };
+    await trx.insertInto('matches').values({ user_low, user_high, created_at: at }).onConflict((oc) => oc.doNothing()).execute();
+    return { ok: true, matched: true, changed: true };
+  });
+}
+
+async function isMatch(db: Conn, a: number, b: number): Promise<boolean> {
+  const { user_low, user_high } = pair(a, b);
+  const row = await db
+    .selectFrom('matches')
+    .select('created_at')
+    .where('user_low', '=', user_low)
+    .where('user_high', '=', user_high)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Members who like `userId`, the latest first. */
+export async function likersOf(db: Db, userId: number, limit: number): Promise<{ rows: UserRow[]; total: number }> {
+  const rows = await db
+    .selectFrom('user_likes')
+    .innerJoin('users', 'users.id', 'user_likes.user_id')
+    .selectAll('users')
+    .where('user_likes.target_id', '=', userId)
+    .where('user_likes.type', '=', LIKE)
+    .orderBy('user_likes.updated_at', 'desc')
+    .orderBy('users.id', 'desc')
+    .limit(limit)
+    .execute();
+  const count = await db
+    .selectFrom('user_likes')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('target_id', '=', userId)
+    .where('type', '=', LIKE)
+    .executeTakeFirstOrThrow();
+  return { rows, total: Number(count.n) };
+}

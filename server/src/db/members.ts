@@ -1,0 +1,137 @@
+// Members as discovery shows them: who may be proposed to whom, their photos, profile visits.
+import type { ExpressionBuilder } from 'kysely';
+import type { Db } from './database.js';
+import type { DB, UserRow } from './types.js';
+
+/** Cards per page of the like deck. */
+export const DECK_PAGE_SIZE = 10;
+
+/** Members proposed to `viewer`: finished profiles of the other sex (everyone while the viewer's sex is unset). */
+function audience(eb: ExpressionBuilder<DB, 'users'>, viewer: UserRow) {
+  const rules = [eb('users.id', '<>', viewer.id), eb('users.sex', '<>', 0)];
+  if (viewer.sex === 1 || viewer.sex === 2) rules.push(eb('users.sex', '=', viewer.sex === 1 ? 2 : 1));
+  return eb.and(rules);
+}
+
+const hasPhoto = (eb: ExpressionBuilder<DB, 'users'>) =>
+  eb.exists(eb.selectFrom('user_photos').select('user_photos.id').whereRef('user_photos.user_id', '=', 'users.id'));
+
+const notRatedBy = (eb: ExpressionBuilder<DB, 'users'>, viewerId: number) =>
+  eb.not(
+    eb.exists(
+      eb
+        .selectFrom('user_likes')
+        .select('user_likes.target_id')
+        .where('user_likes.user_id', '=', viewerId)
+        .whereRef('user_likes.target_id', '=', 'users.id'),
+    ),
+  );
+
+/** The deck's sort key: verified members first, then by id. */
+export interface DeckKey {
+  isAuth: number;
+  id: number;
+}
+
+/** A key before every member. */
+export const DECK_START: DeckKey = { isAuth: 2, id: 0 };
+
+/**
+ * Up to `limit` members `viewer` has neither liked nor disliked, with a photo, after `after` in
+ * deck order (or skipping `offset` of them when there is no key to continue from).
+ */
+export async function deckMembers(db: Db, viewer: UserRow, from: { after: DeckKey } | { offset: number }, limit = DECK_PAGE_SIZE): Promise<UserRow[]> {
+  let query = db
+    .selectFrom('users')
+    .selectAll()
+    .where((eb) => eb.and([audience(eb, viewer), hasPhoto(eb), notRatedBy(eb, viewer.id)]))
+    .orderBy('is_auth', 'desc')
+    .orderBy('id', 'asc')
+    .limit(limit);
+  if ('after' in from) {
+    const { id } = from.after;
+    // The start key's 2 lies above every flag value; the column type knows only 0 and 1.
+    const isAuth = from.after.isAuth as 0 | 1;
+    query = query.where((eb) => eb.or([eb('is_auth', '<', isAuth), eb.and([eb('is_auth', '=', isAuth), eb('id', '>', id)])]));
+  } else if (from.offset > 0) {
+    query = query.offset(from.offset);
+  }
+  return query.execute();
+}
+
+export async function deckPageEnd(db: Db, userId: number, page: number): Promise<DeckKey | undefined> {
+  const row = await db
+    .selectFrom('deck_pages')
+    .select(['last_is_auth', 'last_id'])
+    .where('user_id', '=', userId)
+    .where('page', '=', page)
+    .executeTakeFirst();
+  return row && { isAuth: row.last_is_auth, id: row.last_id };
+}
+
+/** Remembers where `page` ended; page 1 starts the deck afresh and forgets the older pages. */
+export async function saveDeckPageEnd(db: Db, userId: number, page: number, end: DeckKey): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    if (page === 1) await trx.deleteFrom('deck_pages').where('user_id', '=', userId).execute();
+    await trx
+      .insertInto('deck_pages')
+      .values({ user_id: userId, page, last_is_auth: end.isAuth, last_id: end.id })
+      .onConflict((oc) => oc.columns(['user_id', 'page']).doUpdateSet({ last_is_auth: end.isAuth, last_id: end.id }))
+      .execute();
+  });
+}
+
+/** Every member proposed to `viewer` with a position, for sorting by distance. */
+export function audiencePositions(db: Db, viewer: UserRow): Promise<Pick<UserRow, 'id' | 'longitude' | 'latitude'>[]> {
+  return db
+    .selectFrom('users')
+    .select(['id', 'longitude', 'latitude'])
+    .where((eb) => audience(eb, viewer))
+    .execute();
+}
+
+export async function membersByIds(db: Db, ids: number[]): Promise<Map<number, UserRow>> {
+  if (ids.length === 0) return new Map();
+  const rows = await db.selectFrom('users').selectAll().where('id', 'in', ids).execute();
+  return new Map(rows.map((r) => [r.id, r]));
+}
+
+export interface Photo {
+  id: number;
+  user_img: string;
+  user_img_thum: string;
+}
+
+/** Each member's photos in album order. */
+export async function photosOf(db: Db, userIds: number[]): Promise<Map<number, Photo[]>> {
+  const out = new Map<number, Photo[]>(userIds.map((id) => [id, []]));
+  if (userIds.length === 0) return out;
+  const rows = await db
+    .selectFrom('user_photos')
+    .select(['id', 'user_id', 'user_img', 'user_img_thum'])
+    .where('user_id', 'in', userIds)
+    .orderBy('user_id')
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
+  for (const { user_id, ...photo } of rows) out.get(user_id)?.push(photo);
+  return out;
+}
+
+/** Notes that `visitorId` looked at `userId`'s profile. */
+export async function recordVisit(db: Db, visitorId: number, userId: number, at: number): Promise<void> {
+  await db
+    .insertInto('visits')
+    .values({ visitor_id: visitorId, user_id: userId, created_at: at, updated_at: at })
+    .onConflict((oc) =>
+      oc.columns(['visitor_id', 'user_id']).doUpdateSet((eb) => ({
+        updated_at: at,
+        visit_count: eb('visits.visit_count', '+', 1),
+      })),
+    )
+    .execute();
+}
+
+export async function setPosition(db: Db, userId: number, longitude: number, latitude: number): Promise<void> {
+  await db.updateTable('users').set({ longitude, latitude }).where('id', '=', userId).execute();
+}
