@@ -179,7 +179,8 @@ describe('demo art of the service seed', () => {
       if (d.width !== w || d.height !== h) problems.push(`${p} is ${d.width}×${d.height}`);
     }
     expect(problems).toEqual([]);
-  });
+    // Decoding a few hundred pictures takes a while on a busy machine.
+  }, 60000);
 
   it('member photos stay small and the whole seed modest', () => {
     const all = walk(seedDir, () => true);

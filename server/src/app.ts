@@ -31,6 +31,8 @@ export interface AppOptions {
   clientDir?: string;
   /** Fill an empty database with the demo members (default on). */
   seed?: boolean;
+  /** The moment the demo data's times are relative to (default: a fixed date, for tests). */
+  seedReference?: number;
   now?: () => number;
   /** Log one line per request (method, path, action, status) to stderr. */
   logger?: boolean;
@@ -65,7 +67,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   };
   app.decorate('services', services);
   app.addHook('onClose', async () => db.destroy());
-  if (options.seed ?? true) app.addHook('onReady', async () => void (await seedIfEmpty(db, options.demoPassword)));
+  if (options.seed ?? true) app.addHook('onReady', async () => void (await seedIfEmpty(db, options.demoPassword, options.seedReference)));
 
   app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT });
   app.register(fastifyMultipart, { limits: { fileSize: BODY_LIMIT } });

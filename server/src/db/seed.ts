@@ -45,15 +45,16 @@ interface SeedAccount {
   photos: number;
 }
 
-export async function seedIfEmpty(db: Db, password: string): Promise<boolean> {
+/** Seeds an empty database; times are set relative to `reference` (the moment of seeding). */
+export async function seedIfEmpty(db: Db, password: string, reference = SEED_REFERENCE): Promise<boolean> {
   await seedTagImages(db);
   if ((await countUsers(db)) > 0) return false;
-  await seedDemo(db, password);
+  await seedDemo(db, password, reference);
   return true;
 }
 
-export async function seedDemo(db: Db, password: string): Promise<void> {
-  const accounts = demoAccounts();
+export async function seedDemo(db: Db, password: string, reference = SEED_REFERENCE): Promise<void> {
+  const accounts = demoAccounts(reference);
   // Hashing is the slow part; each account gets its own salt.
   const hashes = await Promise.all(accounts.map(() => hashPassword(password)));
   await db.transaction().execute(async (trx) => {
@@ -66,7 +67,7 @@ export async function seedDemo(db: Db, password: string): Promise<void> {
       if (account.photos > 0) await trx.insertInto('user_photos').values(photoRows(id, account)).execute();
     }
   });
-  await (await import('./seedDiscovery.js')).seedDiscovery(db);
+  await (await import('./seedDiscovery.js')).seedDiscovery(db, reference);
 }
 
 function photoRows(userId: number, account: SeedAccount): NewUserPhoto[] {
@@ -79,18 +80,18 @@ function photoRows(userId: number, account: SeedAccount): NewUserPhoto[] {
   }));
 }
 
-export function demoAccounts(): SeedAccount[] {
+export function demoAccounts(reference = SEED_REFERENCE): SeedAccount[] {
   const rng = new Prng(20250601);
   const women = rng.shuffled(FEMALE_NICKNAMES);
   const men = rng.shuffled(MALE_NICKNAMES);
   const members = Array.from({ length: MEMBER_COUNT }, (_, i) => {
     const n = i + 1;
-    return member(rng, n, (memberSex(n) === 2 ? women : men).pop()!);
+    return member(rng, n, (memberSex(n) === 2 ? women : men).pop()!, reference);
   });
-  return [demoUser(), ...members, unfinishedAccount()];
+  return [demoUser(reference), ...members, unfinishedAccount(reference)];
 }
 
-function demoUser(): SeedAccount {
+function demoUser(reference: number): SeedAccount {
   return {
     number: 0,
     photos: 4,
@@ -120,22 +121,22 @@ function demoUser(): SeedAccount {
       want_weekend: '去巢湖边骑车吹风',
       fun_somewhere: '黄山、宏村',
       like_play: '狼人杀',
-      last_login_time: SEED_REFERENCE - DAY,
-      created_at: SEED_REFERENCE - 120 * DAY,
+      last_login_time: reference - DAY,
+      created_at: reference - 120 * DAY,
     },
   };
 }
 
 /** Signed up but left the profile wizard before the end. */
-function unfinishedAccount(): SeedAccount {
+function unfinishedAccount(reference: number): SeedAccount {
   return {
     number: 99,
     photos: 0,
-    profile: { mobile: UNFINISHED_MOBILE, sex: 0, birthday: '', created_at: SEED_REFERENCE - 2 * DAY },
+    profile: { mobile: UNFINISHED_MOBILE, sex: 0, birthday: '', created_at: reference - 2 * DAY },
   };
 }
 
-function member(rng: Prng, n: number, nickname: string): SeedAccount {
+function member(rng: Prng, n: number, nickname: string, reference: number): SeedAccount {
   const sex = memberSex(n);
   const place = n <= HEFEI_MEMBERS
     ? { city: '合肥', ...near(rng, REFERENCE_POSITION, 0.2, 6) }
@@ -159,7 +160,7 @@ function member(rng: Prng, n: number, nickname: string): SeedAccount {
       mobile: memberMobile(n),
       user_nicename: nickname,
       sex,
-      birthday: `${new Date(SEED_REFERENCE).getUTCFullYear() - age}-${pad2(month)}-${pad2(day)}`,
+      birthday: `${new Date(reference).getUTCFullYear() - age}-${pad2(month)}-${pad2(day)}`,
       constellation: starSign(month, day),
       ...place,
       avatar: memberPhoto(n, 1),
@@ -167,8 +168,8 @@ function member(rng: Prng, n: number, nickname: string): SeedAccount {
       avatar_true_thumb: verified ? memberPhoto(n, 1) : '',
       is_auth: verified ? 1 : 0,
       cartoon_background: background(1 + (n % 3)),
-      vip_end: vip ? SEED_REFERENCE + 3650 * DAY : 0,
-      who_like_end: vip && rng.chance(0.5) ? SEED_REFERENCE + 3650 * DAY : 0,
+      vip_end: vip ? reference + 3650 * DAY : 0,
+      who_like_end: vip && rng.chance(0.5) ? reference + 3650 * DAY : 0,
       has_wx: rng.chance(0.5) ? 1 : 0,
       signature: rng.chance(0.1) ? '' : rng.pick(SIGNATURES),
       school_info: rng.pick(SCHOOLS),
@@ -176,8 +177,8 @@ function member(rng: Prng, n: number, nickname: string): SeedAccount {
       home_info: rng.pick(HOME_REGIONS),
       height: sex === 1 ? 2 * rng.int(84, 93) : 2 * rng.int(78, 86),
       ...answers,
-      last_login_time: SEED_REFERENCE - rng.int(5, 72 * 60) * 60_000,
-      created_at: SEED_REFERENCE - rng.int(3, 300) * DAY,
+      last_login_time: reference - rng.int(5, 72 * 60) * 60_000,
+      created_at: reference - rng.int(3, 300) * DAY,
     },
   };
 }

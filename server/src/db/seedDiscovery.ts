@@ -52,7 +52,7 @@ function around(rng: Prng, centre: { longitude: number; latitude: number }, km: 
   };
 }
 
-export async function seedDiscovery(db: Db): Promise<void> {
+export async function seedDiscovery(db: Db, reference = SEED_REFERENCE): Promise<void> {
   const rng = new Prng(20250602);
   const users = await db.selectFrom('users').selectAll().execute();
   const byMobile = new Map(users.map((u) => [u.mobile, u]));
@@ -74,7 +74,7 @@ export async function seedDiscovery(db: Db): Promise<void> {
         // Cycles through none, one, two and three or more pictures, as far as the album reaches.
         const wanted = [1, 3, 2, 0, 4][(author.id + k) % 5];
         const pictures = rng.shuffled(album).slice(0, Math.min(wanted, album.length));
-        const created = SEED_REFERENCE - rng.int(0, 60) * DAY - rng.int(0, 20 * 60) * MINUTE;
+        const created = reference - rng.int(0, 60) * DAY - rng.int(0, 20 * 60) * MINUTE;
         const { id: postId } = await trx
           .insertInto('posts')
           .values({
@@ -117,15 +117,15 @@ export async function seedDiscovery(db: Db): Promise<void> {
 
     // Women who already like the demo user: liking one back on the deck makes a match.
     const admirers = rng.shuffled(women).slice(0, 10);
-    admirers.forEach((w, i) => once(w, demo) && like(w, demo, SEED_REFERENCE - (i + 1) * 3 * 3_600_000, i < 2));
+    admirers.forEach((w, i) => once(w, demo) && like(w, demo, reference - (i + 1) * 3 * 3_600_000, i < 2));
     // The demo user likes the first admirer back (a match that chats) and two women who have not answered.
     const match = admirers[0];
     const waiting = women.filter((w) => !admirers.includes(w)).slice(0, 2);
-    for (const w of [match, ...waiting]) if (once(demo, w)) like(demo, w, SEED_REFERENCE - 2 * DAY);
+    for (const w of [match, ...waiting]) if (once(demo, w)) like(demo, w, reference - 2 * DAY);
     // Members like a few others too.
     for (const m of members) {
       for (const to of rng.shuffled(otherSex(m).filter((o) => o !== demo)).slice(0, rng.int(0, 3))) {
-        if (once(m, to)) like(m, to, SEED_REFERENCE - rng.int(1, 30) * DAY);
+        if (once(m, to)) like(m, to, reference - rng.int(1, 30) * DAY);
       }
     }
     await trx.insertInto('user_likes').values(likes).execute();
@@ -150,7 +150,7 @@ export async function seedDiscovery(db: Db): Promise<void> {
       .insertInto('visits')
       .values(
         visits.map(({ visitor, user }, i) => {
-          const at = SEED_REFERENCE - rng.int(1, 14 * 24 * 60) * MINUTE - i;
+          const at = reference - rng.int(1, 14 * 24 * 60) * MINUTE - i;
           return { visitor_id: visitor.id, user_id: user.id, visit_count: rng.int(1, 4), created_at: at - DAY, updated_at: at };
         }),
       )
@@ -159,7 +159,7 @@ export async function seedDiscovery(db: Db): Promise<void> {
 
     // The match that already talks.
     const [user_low, user_high] = demo.id < match.id ? [demo.id, match.id] : [match.id, demo.id];
-    const started = SEED_REFERENCE - DAY;
+    const started = reference - DAY;
     const { id: chatId } = await trx
       .insertInto('chats')
       .values({ user_low, user_high, created_at: started, updated_at: started + CHAT.length * 5 * MINUTE })
