@@ -2,6 +2,7 @@
 import { getStorageSync, setStorageSync } from '@/platform/storage';
 import { push } from '@/platform/navigation';
 import { getadress } from '@/utils/other';
+import { looseIs } from '@/utils/flags';
 
 /** Sends a signed-out user to the login page and an unfinished profile to the wizard. */
 export function sessionGate(): void {
@@ -19,7 +20,7 @@ export function sessionGate(): void {
     return;
   }
   const sex = userinfo && typeof userinfo === 'object' ? (userinfo as { sex?: unknown }).sex : undefined;
-  if (sex !== undefined && sex !== null && sex !== '' && Number(sex) === 0) {
+  if (looseIs(sex, 0)) {
     void push('/pageses/login/sex/sex');
   }
 }

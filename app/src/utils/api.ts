@@ -6,6 +6,7 @@ import { apiOrigin } from '@/config';
 import { request, REQUEST_TIMEOUT, type Fields } from '@/platform/transport';
 import { getStorageSync, removeStorageSync } from '@/platform/storage';
 import { push } from '@/platform/navigation';
+import { looseIs } from './flags';
 
 export interface Envelope<T = any> {
   code: number | string;
@@ -22,8 +23,16 @@ export interface HttpRequest {
 
 /** Loose comparison of a result code, so 1 equals "1" and 700 equals "700". */
 export function codeIs(reply: unknown, code: number): boolean {
-  const value = reply && typeof reply === 'object' ? (reply as { code?: unknown }).code : undefined;
-  return value !== undefined && value !== null && value !== '' && Number(value) === code;
+  return looseIs(field(reply, 'code'), code);
+}
+
+/** The reply's message for a toast; empty when the reply has none (or is not an envelope). */
+export function replyMsg(reply: unknown): string {
+  return String(field(reply, 'msg') ?? '');
+}
+
+function field(reply: unknown, name: 'code' | 'msg'): unknown {
+  return reply && typeof reply === 'object' ? (reply as Record<string, unknown>)[name] : undefined;
 }
 
 export function http<T = any>(req: HttpRequest, fullAddress = false): Promise<Envelope<T>> {

@@ -5,7 +5,7 @@
 import { ref } from 'vue';
 import type { CaptchaResult } from '@/platform/captcha';
 import { relaunch } from '@/platform/navigation';
-import { codeIs, http, type Envelope } from '@/utils/api';
+import { codeIs, http, type Envelope, replyMsg } from '@/utils/api';
 import { openSmsCaptcha } from '@/utils/captcha';
 import { startCountdown, type CountdownState } from '@/utils/countdown';
 import { showtoast, testphone } from '@/utils/other';
@@ -41,7 +41,7 @@ export function useSmsCode(state: SmsCodeState, action: CodeAction) {
       data: { mobile: state.phone, ...action.extra?.(), token: proof.token, authenticate: proof.authenticate },
     }).then(
       (res) => {
-        showtoast(String(res?.msg ?? ''));
+        showtoast(replyMsg(res));
         if (codeIs(res, 1)) startCountdown(state);
       },
       () => undefined,
@@ -63,7 +63,7 @@ export function inputValue(e: Event, trim = false): string {
 
 /** After a password or mobile change: "修改成功" and the login page 500 ms later, or the refusal's message. */
 export function relaunchAfterChange(res: Envelope): void {
-  if (!codeIs(res, 1)) return showtoast(String(res?.msg ?? ''));
+  if (!codeIs(res, 1)) return showtoast(replyMsg(res));
   showtoast('修改成功');
   setTimeout(() => void relaunch('/pages/login/login'), 500);
 }
