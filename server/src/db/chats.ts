@@ -1,12 +1,9 @@
 // Conversations between two members and their messages.
-import type { Kysely, Transaction } from 'kysely';
-import type { DB } from './types.js';
-
-type Conn = Kysely<DB> | Transaction<DB>;
+import { userPair, type Conn } from './database.js';
 
 /** The pair's chat, created when it does not exist yet. */
 export async function openChat(db: Conn, a: number, b: number, at: number): Promise<number> {
-  const [user_low, user_high] = a < b ? [a, b] : [b, a];
+  const { user_low, user_high } = userPair(a, b);
   const existing = await db
     .selectFrom('chats')
     .select('id')

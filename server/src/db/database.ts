@@ -1,9 +1,16 @@
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
+import { Kysely, SqliteDialect, type Transaction } from 'kysely';
 import { migrate } from './migrate.js';
 import type { DB } from './types.js';
 
 export type Db = Kysely<DB>;
+/** The database or a transaction on it: queries that may run inside one take this. */
+export type Conn = Db | Transaction<DB>;
+
+/** Two users as a pair table stores them: the lower id first, so each pair has one row. */
+export function userPair(a: number, b: number): { user_low: number; user_high: number } {
+  return a < b ? { user_low: a, user_high: b } : { user_low: b, user_high: a };
+}
 
 export interface OpenDatabase {
   db: Db;

@@ -1,19 +1,15 @@
 // Likes, dislikes, super-likes and the matches they make, with the daily allowances.
-import type { Kysely, Transaction } from 'kysely';
 import { beijingDayStart } from '../util/beijingTime.js';
-import type { Db } from './database.js';
-import type { DB, UserRow } from './types.js';
+import { userPair as pair, type Conn, type Db } from './database.js';
+import type { UserRow } from './types.js';
 
 /** Likes a member without VIP may give per day. */
 export const DAILY_LIKES = 30;
 /** Super-likes per day without VIP, and with it. */
 export const DAILY_SUPER_LIKES = { plain: 1, vip: 5 } as const;
 
-type Conn = Kysely<DB> | Transaction<DB>;
 export const LIKE = 1;
 export const DISLIKE = 2;
-
-const pair = (a: number, b: number) => (a < b ? { user_low: a, user_high: b } : { user_low: b, user_high: a });
 
 export async function givenToday(db: Conn, userId: number, kind: 'like' | 'super', at: number): Promise<number> {
   const row = await db

@@ -4,7 +4,7 @@
  * profile visits; and one match that already chats. Seeded generator and fixed dates, like the members.
  */
 import { Prng } from '../util/random.js';
-import type { Db } from './database.js';
+import { userPair, type Db } from './database.js';
 import { DEMO_MOBILE, MEMBER_COUNT, SEED_REFERENCE, memberMobile, memberSex } from './seed.js';
 import type { UserRow } from './types.js';
 
@@ -158,7 +158,7 @@ export async function seedDiscovery(db: Db, reference = SEED_REFERENCE): Promise
       .execute();
 
     // The match that already talks.
-    const [user_low, user_high] = demo.id < match.id ? [demo.id, match.id] : [match.id, demo.id];
+    const { user_low, user_high } = userPair(demo.id, match.id);
     const started = reference - DAY;
     const { id: chatId } = await trx
       .insertInto('chats')
