@@ -22,8 +22,8 @@ async function openPasswordScreen(): Promise<MountedApp> {
 async function submit(app: MountedApp) {
   app.page().querySelector<HTMLElement>('.submit')!.click();
   await app.settle();
-  // the two storage writes answer on later turns
-  await new Promise((r) => setTimeout(r, 5));
+  // The two storage writes answer on later turns; the indicator stays up until they have.
+  await vi.waitFor(() => expect(overlayState()).not.toBe('loading'));
   await app.settle();
 }
 
@@ -143,8 +143,8 @@ describe('landing screen', () => {
     await app.settle();
     document.querySelector<HTMLElement>('.agreement-dialog .van-dialog__confirm')!.click();
     await app.settle();
-    await new Promise((r) => setTimeout(r, 400));
-    expect(document.querySelector<HTMLElement>('.agreement-dialog')!.style.display).toBe('none');
+    // the dialog hides once its closing transition ends
+    await vi.waitFor(() => expect(document.querySelector<HTMLElement>('.agreement-dialog')!.style.display).toBe('none'));
     expect(app.routes()).toEqual(['pages/index/index', 'pages/login/login']);
   });
 });

@@ -6,6 +6,7 @@ import { imghost } from '@/utils/image';
 import { overlayState } from '@/platform/feedback';
 import { back, topPage } from '@/platform/navigation';
 import { CHAT_ACTIVITY } from '@/platform/companion';
+import { reverseGeocode } from '@/platform/geocode';
 
 // Measured heights of the two pages of the content pager, as the layout would report them.
 const heights = { info: 480.7, posts: 900.2 };
@@ -64,10 +65,10 @@ afterEach(() => {
 });
 
 async function openProfile(info: Responder = ok(base()), posts: Responder = ok([post(1)])): Promise<{ app: MountedApp; server: FakeServer }> {
+  // The reverse geocoder loads its table on first use: have it loaded, so no test waits on the clock.
+  await reverseGeocode(0, 0).catch(() => undefined);
   const server = fakeServer().on('User', 'requestGetBaseInfo', info).on('User', 'getFriendCircleByUser', posts);
   const app = await mountApp({ route: '/pageses/index/maninfo/maninfo?id=12', storage: { token: 't', userinfo: USER } });
-  // The reverse geocoder loads its table on first use.
-  await new Promise((r) => setTimeout(r, 50));
   await app.settle();
   return { app, server };
 }
@@ -320,8 +321,7 @@ describe('the post menu', () => {
     expect(topPage()).toMatchObject({ route: 'pageses/public/anonymousReport/anonymousReport', query: { fid: '31' } });
     await back(1);
     await app.settle();
-    await new Promise((r) => setTimeout(r, 400));
-    expect(document.querySelector<HTMLElement>('.post-menu')!.style.display).toBe('none');
+    await vi.waitFor(() => expect(document.querySelector<HTMLElement>('.post-menu')!.style.display).toBe('none'));
   });
 });
 

@@ -143,7 +143,7 @@ describe('signing out', () => {
 
   async function askToSignOut(app: MountedApp) {
     await tapText(app, '退出登录');
-    await wait(app, 50);
+    await vi.waitFor(() => expect(confirmButton()).not.toBeNull());
   }
 
   it('asks first, and a cancel changes nothing', async () => {
