@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { back } from '@/platform/navigation';
 import { http } from '@/utils/api';
 import { apiOrigin } from '@/config';
 import { fakeServer, mountApp, ok, status, text, transportError, fail } from './kit';
@@ -71,7 +72,11 @@ describe('http', () => {
     expect(localStorage.getItem('token')).toBeNull();
     expect(localStorage.getItem('userinfo')).toBeNull();
     expect(localStorage.getItem('location')).not.toBeNull();
-    expect(app.routes()).toEqual(['pages/index/index', 'pages/login/login', 'pages/login/login', 'pages/login/login']);
+    // The tab beneath is closed (it belonged to the ended session) and comes back afresh.
+    expect(app.routes()).toEqual(['pages/login/login', 'pages/login/login', 'pages/login/login']);
     expect(continued).not.toHaveBeenCalled();
+    await back(3);
+    await app.settle();
+    expect(app.routes()).toEqual(['pages/index/index']);
   });
 });

@@ -252,7 +252,9 @@ export function redirect(route: string): Promise<void> {
 export function back(delta = 1): Promise<void> {
   return enqueue(async () => {
     const count = popCount(delta);
-    if (count > 0) popPages(count, true);
+    if (count === 0) return;
+    await restoreTab(count);
+    popPages(count, true);
   });
 }
 
@@ -274,7 +276,33 @@ function popPages(count: number, tellHistory: boolean): void {
 export function backTo(target: number): Promise<void> {
   return enqueue(async () => {
     const count = popCount(stack.length - target);
-    if (stack.length > target && count > 0) popPages(count, false);
+    if (stack.length <= target || count === 0) return;
+    await restoreTab(count);
+    popPages(count, false);
+  });
+}
+
+/** A tab closed by `rebuildTabs` comes back, created afresh, when the pages above it are all popped. */
+async function restoreTab(popping: number): Promise<void> {
+  const path = currentTab.value;
+  if (!path || popping < stack.length || tabs.some((t) => t.route === path)) return;
+  tabs.push(await createInstance({ path, query: {}, url: path }));
+}
+
+/**
+ * Closes every tab page, as when the signed-in user changes: each is created afresh on its next
+ * visit, so nothing it showed or captured of the previous user stays. A tab that is on top is
+ * replaced at once.
+ */
+export function rebuildTabs(): Promise<void> {
+  return enqueue(async () => {
+    if (!tabs.length) return;
+    const path = currentTab.value;
+    const fresh = !stack.length && path ? await createInstance({ path, query: {}, url: path }) : undefined;
+    changeTop(() => {
+      [...tabs].forEach(unloadPage);
+      tabs.splice(0, tabs.length, ...(fresh ? [fresh] : []));
+    });
   });
 }
 

@@ -4,8 +4,8 @@
  */
 import { apiOrigin } from '@/config';
 import { request, REQUEST_TIMEOUT, type Fields } from '@/platform/transport';
-import { getStorageSync, removeStorageSync } from '@/platform/storage';
-import { push } from '@/platform/navigation';
+import { getStorageSync } from '@/platform/storage';
+import { endSession } from '@/session';
 import { looseIs } from './flags';
 
 export interface Envelope<T = any> {
@@ -56,9 +56,7 @@ export function http<T = any>(req: HttpRequest, fullAddress = false): Promise<En
         }
         if (codeIs(reply.data, 700)) {
           // The session is over: the caller is left waiting for good.
-          removeStorageSync('token');
-          removeStorageSync('userinfo');
-          void push('/pages/login/login');
+          endSession();
           return;
         }
         resolve(reply.data as Envelope<T>);

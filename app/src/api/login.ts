@@ -1,0 +1,75 @@
+// The sign-in module: sign-in and sign-out, the SMS-code flows and the profile wizard.
+import type { UserRecord } from '@/types';
+import { defineAction } from './call';
+
+type Text = string;
+type Proof = { token: Text; authenticate: Text };
+
+export const appUserLogin = defineAction<{ mobile: Text; password: Text }, UserRecord>('login', 'appUserLogin', [
+  'mobile',
+  'password',
+]);
+
+export const loginOut = defineAction('Login', 'loginOut');
+
+export const appSendMessageCode = defineAction<{ mobile: Text } & Proof>('login', 'appSendMessageCode', [
+  'mobile',
+  'token',
+  'authenticate',
+]);
+
+export const appSendMessageCodeFind = defineAction<{ mobile: Text } & Proof>('login', 'appSendMessageCodeFind', [
+  'mobile',
+  'token',
+  'authenticate',
+]);
+
+export const appSendChangeMobileCode = defineAction<{ mobile: Text; password: Text } & Proof>(
+  'login',
+  'appSendChangeMobileCode',
+  ['mobile', 'password', 'token', 'authenticate'],
+);
+
+type CodeAndPasswords = { mobile: Text; verification_code: Text; password: Text; password2: Text };
+
+export const postRegisterByMobile = defineAction<CodeAndPasswords>('login', 'postRegisterByMobile', [
+  'mobile',
+  'verification_code',
+  'password',
+  'password2',
+]);
+
+export const requestFindPwd = defineAction<CodeAndPasswords>('login', 'requestFindPwd', [
+  'mobile',
+  'verification_code',
+  'password',
+  'password2',
+]);
+
+export const requestChangeMobile = defineAction<{ mobile: Text; verification_code: Text; password: Text }>(
+  'login',
+  'requestChangeMobile',
+  ['mobile', 'verification_code', 'password'],
+);
+
+export const requestChangePwd = defineAction<{ old_password: Text; password: Text; password2: Text }>(
+  'login',
+  'requestChangePwd',
+  ['old_password', 'password', 'password2'],
+);
+
+export const getRandNicename = defineAction<Record<never, never>, string>('login', 'getRandNicename', [], 'GET');
+
+export interface TagPicture {
+  tag: string;
+  tag_img: string;
+  /** Chosen on the wizard's last step (the screen's own mark). */
+  choose?: boolean;
+}
+
+export const getTagImg = defineAction<{ p: number }, TagPicture[]>('login', 'getTagImg', ['p']);
+
+export const postRegisterUserInfo = defineAction<
+  { uid: UserRecord['id'] | ''; sex: Text; user_nicename: Text; birthday: Text; user_img: Text; img_tags: Text },
+  UserRecord
+>('login', 'postRegisterUserInfo', ['uid', 'sex', 'user_nicename', 'birthday', 'user_img', 'img_tags']);
