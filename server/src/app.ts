@@ -6,7 +6,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { API_PATH, registerApi } from './api/dispatcher.js';
-import { fail, type Envelope } from './api/envelope.js';
+import { refusalEnvelope, type Envelope } from './api/envelope.js';
 import { apiModules } from './api/modules.js';
 import { FailureLimiter } from './auth/failureLimit.js';
 import { registerCaptcha } from './captcha/routes.js';
@@ -87,7 +87,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   });
   app.setErrorHandler((error: FastifyError, request, reply) => sendError(error, request, reply));
   app.setNotFoundHandler((request, reply) => {
-    if (isApiLooking(request)) return reply.code(200).send(fail('接口不存在'));
+    if (isApiLooking(request)) return reply.code(200).send(refusalEnvelope('接口不存在'));
     if (pathOf(request) === '/' && !(options.clientDir && existsSync(`${options.clientDir}/index.html`))) {
       return reply.code(404).type('text/plain; charset=utf-8').send('The client is not built yet: run `npm run build -w app`.');
     }
@@ -111,7 +111,7 @@ function sendError(error: FastifyError, request: FastifyRequest, reply: FastifyR
   if (status === 500) request.log.error({ err: error }, 'request failed');
   // Parser messages can quote the body, so for a client's fault only the code is logged.
   else request.log.info({ code: error.code, status }, 'request refused');
-  const envelope: Envelope = fail(messageFor(error, status));
+  const envelope: Envelope = refusalEnvelope(messageFor(error, status));
   return reply.code(isApiLooking(request) ? 200 : status).send(envelope);
 }
 

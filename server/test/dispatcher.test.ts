@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { publicAction, sessionAction, type ApiModule } from '../src/api/action.js';
 import { registerApi } from '../src/api/dispatcher.js';
 import { CLIENT_ACTIONS } from '../src/api/endpoints.js';
-import { ok } from '../src/api/envelope.js';
+import { ok, refuse } from '../src/api/envelope.js';
 import { int, oneOf, str } from '../src/api/fields.js';
 import { apiModules } from '../src/api/modules.js';
 import { openDatabase } from '../src/db/database.js';
@@ -129,6 +129,14 @@ describe('the dispatcher with actions of its own', () => {
         ({ fields }) => (seen.push(fields), ok(fields)),
       ),
       mine: sessionAction({ fields: { touid: int() } }, ({ fields }) => ok(fields)),
+      // Refuses from inside a transaction, after writing.
+      halfway: publicAction({}, async ({ services }) => {
+        await services.db.transaction().execute(async (trx) => {
+          await trx.insertInto('tag_images').values({ sort: 1, tag: '半途', image: '/halfway.png' }).execute();
+          refuse('写到一半');
+        });
+        return ok('');
+      }),
     },
   };
   const bare = Fastify();
@@ -154,6 +162,13 @@ describe('the dispatcher with actions of its own', () => {
   ])('refuses %s', async (query, msg) => {
     const response = await bare.inject({ method: 'POST', url: apiUrl('probe', 'echo'), payload: query, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
     expect(response.json()).toEqual({ code: 0, msg, data: '' });
+  });
+
+  it('answers a refusal from inside a transaction with the plain envelope and keeps nothing it wrote', async () => {
+    const response = await bare.inject({ method: 'POST', url: apiUrl('probe', 'halfway') });
+    expect([response.statusCode, response.body]).toEqual([200, '{"code":0,"msg":"写到一半","data":""}']);
+    const { db } = bare.services;
+    expect(await db.selectFrom('tag_images').select('id').execute()).toEqual([]);
   });
 
   it('checks the session before the fields', async () => {

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Action, ApiModule } from './action.js';
 import { CLIENT_ACTIONS } from './endpoints.js';
-import { ApiRefusal, fail, type Envelope } from './envelope.js';
+import { Refusal, refuse, type Envelope } from './envelope.js';
 import { parseFields } from './fields.js';
 import { requireSession } from './session.js';
 
@@ -29,17 +29,16 @@ export function registerApi(app: FastifyInstance, modules: ApiModule[]): void {
   async function dispatch(request: FastifyRequest): Promise<Envelope> {
     const query = request.query as Record<string, unknown>;
     const [group, module, name] = [text(query.g), text(query.m), text(query.a)];
-    if (group.toLowerCase() !== 'appapi' || !module || !name) return fail('接口地址错误');
+    if (group.toLowerCase() !== 'appapi' || !module || !name) refuse('接口地址错误');
     const key = actionKey(module, name);
     const action = actions.get(key);
-    if (!action) return fail(announced.has(key) ? '该功能暂未开放' : '接口不存在');
-    if (request.method === 'GET' && !action.get) return fail('请求方式错误，请使用POST');
+    if (!action) refuse(announced.has(key) ? '该功能暂未开放' : '接口不存在');
+    if (request.method === 'GET' && !action.get) refuse('请求方式错误，请使用POST');
 
     const session = action.session ? await requireSession(request) : undefined;
     const raw = request.method === 'GET' ? withoutRoute(query) : await bodyFields(request);
-    const parsed = parseFields(action.fields, raw);
-    if (!parsed.ok) return fail(parsed.msg);
-    return action.run({ fields: parsed.value, request, services: request.server.services, session });
+    const fields = parseFields(action.fields, raw);
+    return action.run({ fields, request, services: request.server.services, session });
   }
 
   app.route({
@@ -51,7 +50,7 @@ export function registerApi(app: FastifyInstance, modules: ApiModule[]): void {
       try {
         return await dispatch(request);
       } catch (error) {
-        if (error instanceof ApiRefusal) return error.envelope;
+        if (error instanceof Refusal) return error.envelope;
         throw error;
       }
     },
@@ -68,7 +67,7 @@ async function bodyFields(request: FastifyRequest): Promise<Record<string, unkno
   if (request.isMultipart()) return multipartFields(request);
   const body = request.body;
   if (body === undefined || body === null) return {};
-  if (typeof body !== 'object' || Array.isArray(body)) throw new ApiRefusal(fail('请求格式错误'));
+  if (typeof body !== 'object' || Array.isArray(body)) refuse('请求格式错误');
   return body as Record<string, unknown>;
 }
 
@@ -77,17 +76,17 @@ async function multipartFields(request: FastifyRequest): Promise<Record<string, 
   let total = 0;
   try {
     for await (const part of request.parts({ limits: MULTIPART_LIMITS })) {
-      if (part.type === 'file') throw new ApiRefusal(fail('该接口不接受文件'));
+      if (part.type === 'file') refuse('该接口不接受文件');
       total += Buffer.byteLength(String(part.value));
-      if (part.valueTruncated || total > MULTIPART_TOTAL) throw new ApiRefusal(fail('请求内容过大'));
+      if (part.valueTruncated || total > MULTIPART_TOTAL) refuse('请求内容过大');
       const previous = fields[part.fieldname];
       // A repeated name becomes a list, which no field accepts: the same as a repeated form key.
       fields[part.fieldname] = previous === undefined ? part.value : [previous, part.value].flat();
     }
   } catch (error) {
     // The parser's own faults (no boundary, cut-off body) carry no status: they are the sender's.
-    if (error instanceof ApiRefusal || (error as { statusCode?: number }).statusCode) throw error;
-    throw new ApiRefusal(fail('请求格式错误'));
+    if (error instanceof Refusal || (error as { statusCode?: number }).statusCode) throw error;
+    refuse('请求格式错误');
   }
   return fields;
 }

@@ -1,12 +1,12 @@
 /**
  * A small field-schema helper for action inputs. Every value arrives as text (form, multipart or
- * query); a field turns it into a typed value or into a message the user can act on.
+ * query); a field turns it into a typed value or refuses with a message the user can act on.
  */
-
-export type Parsed<T> = { ok: true; value: T } | { ok: false; msg: string };
+import { refuse } from './envelope.js';
 
 export interface Field<T> {
-  parse(raw: unknown, name: string): Parsed<T>;
+  /** The typed value; refuses (throws) when the text does not fit. */
+  parse(raw: unknown, name: string): T;
 }
 
 export type FieldSet = Record<string, Field<unknown>>;
@@ -21,10 +21,7 @@ interface Common<T> {
   trim?: boolean;
 }
 
-const accept = <T>(value: T): Parsed<T> => ({ ok: true, value });
-const refuse = (msg: string): Parsed<never> => ({ ok: false, msg });
-
-function field<T>(opts: Common<T>, convert: (text: string, label: string) => Parsed<T>): Field<T> {
+function field<T>(opts: Common<T>, convert: (text: string, label: string) => T): Field<T> {
   const optional = 'default' in opts;
   return {
     parse(raw, name) {
@@ -32,7 +29,7 @@ function field<T>(opts: Common<T>, convert: (text: string, label: string) => Par
       if (raw !== undefined && raw !== null && typeof raw === 'object') return refuse(`${label}格式错误`);
       let text = raw === undefined || raw === null ? '' : String(raw);
       if (opts.trim) text = text.trim();
-      if (text === '') return optional ? accept(opts.default as T) : refuse(`请输入${label}`);
+      if (text === '') return optional ? (opts.default as T) : refuse(`请输入${label}`);
       return convert(text, label);
     },
   };
@@ -40,7 +37,7 @@ function field<T>(opts: Common<T>, convert: (text: string, label: string) => Par
 
 export function str(opts: Common<string> & { max?: number } = {}): Field<string> {
   const max = opts.max ?? 2000;
-  return field(opts, (text, label) => ([...text].length > max ? refuse(`${label}过长`) : accept(text)));
+  return field(opts, (text, label) => ([...text].length > max ? refuse(`${label}过长`) : text));
 }
 
 export function int(opts: Common<number> & { min?: number; max?: number } = {}): Field<number> {
@@ -58,16 +55,16 @@ export function num(opts: Common<number> & { min?: number; max?: number } = {}):
   });
 }
 
-function inRange(value: number, { min, max }: { min?: number; max?: number }, label: string): Parsed<number> {
+function inRange(value: number, { min, max }: { min?: number; max?: number }, label: string): number {
   if ((min !== undefined && value < min) || (max !== undefined && value > max)) return refuse(`${label}超出范围`);
-  return accept(value);
+  return value;
 }
 
 /** One of a fixed list; the text is compared with each value's text form. */
 export function oneOf<const V extends string | number>(values: readonly V[], opts: Common<V> = {}): Field<V> {
   return field({ trim: true, ...opts }, (text, label) => {
     const match = values.find((v) => String(v) === text);
-    return match === undefined ? refuse(`${label}格式错误`) : accept(match);
+    return match === undefined ? refuse(`${label}格式错误`) : match;
   });
 }
 
@@ -76,17 +73,13 @@ const MOBILE = /^1[3-9]\d{9}$/;
 /** A mainland mobile number, trimmed. */
 export function mobile(opts: Omit<Common<string>, 'trim'> = {}): Field<string> {
   return field({ label: '手机号码', ...opts, trim: true }, (text, label) =>
-    MOBILE.test(text) ? accept(text) : refuse(`${label}格式错误`),
+    MOBILE.test(text) ? text : refuse(`${label}格式错误`),
   );
 }
 
 /** Checks the fields in schema order and stops at the first refusal. */
-export function parseFields<S extends FieldSet>(schema: S, raw: Record<string, unknown>): Parsed<Infer<S>> {
+export function parseFields<S extends FieldSet>(schema: S, raw: Record<string, unknown>): Infer<S> {
   const out: Record<string, unknown> = {};
-  for (const [name, spec] of Object.entries(schema)) {
-    const result = spec.parse(Object.hasOwn(raw, name) ? raw[name] : undefined, name);
-    if (!result.ok) return result;
-    out[name] = result.value;
-  }
-  return accept(out as Infer<S>);
+  for (const [name, spec] of Object.entries(schema)) out[name] = spec.parse(Object.hasOwn(raw, name) ? raw[name] : undefined, name);
+  return out as Infer<S>;
 }

@@ -2,7 +2,7 @@ import { addMessage, openChat } from '../db/chats.js';
 import { membersByIds } from '../db/members.js';
 import type { ApiModule } from './action.js';
 import { sessionAction } from './action.js';
-import { fail, ok } from './envelope.js';
+import { ok, refuse } from './envelope.js';
 import { str } from './fields.js';
 
 /** The message a batch greeting opens each chat with. */
@@ -27,11 +27,11 @@ export const requestChatBatch = sessionAction(
   async ({ fields, services, session }) => {
     const { db, now } = services;
     const ids = parseIds(fields.touids);
-    if (!ids) return fail('打招呼的用户格式错误');
-    if (ids.length > BATCH_MAX) return fail(`一次最多和${BATCH_MAX}位用户打招呼`);
-    if (ids.includes(session.userId)) return fail('不能和自己打招呼');
+    if (!ids) refuse('打招呼的用户格式错误');
+    if (ids.length > BATCH_MAX) refuse(`一次最多和${BATCH_MAX}位用户打招呼`);
+    if (ids.includes(session.userId)) refuse('不能和自己打招呼');
     const members = await membersByIds(db, ids);
-    if (ids.some((id) => !members.has(id) || members.get(id)!.sex === 0)) return fail('用户不存在');
+    if (ids.some((id) => !members.has(id) || members.get(id)!.sex === 0)) refuse('用户不存在');
     const at = now();
     await db.transaction().execute(async (trx) => {
       for (const id of ids) await addMessage(trx, await openChat(trx, session.userId, id, at), session.userId, BATCH_GREETING, at);

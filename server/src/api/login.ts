@@ -5,7 +5,7 @@ import type { Services } from '../services.js';
 import { starSign } from '../util/starSign.js';
 import type { ApiModule } from './action.js';
 import { publicAction, sessionAction } from './action.js';
-import { ApiRefusal, fail, ok, type Envelope } from './envelope.js';
+import { ok, refuse, type Envelope } from './envelope.js';
 import { int, mobile, oneOf, str } from './fields.js';
 import { randomNickname } from './nickname.js';
 import { userRecord } from './records.js';
@@ -16,7 +16,7 @@ export const appUserLogin = publicAction(
   { fields: { mobile: mobile(), password: str({ label: '登录密码', trim: true, max: 128 }) } },
   async ({ fields, request, services }) => {
     const { db, loginFailures, now } = services;
-    if (loginFailures.isBlocked(fields.mobile)) return fail('登录失败次数过多，请1分钟后再试');
+    if (loginFailures.isBlocked(fields.mobile)) refuse('登录失败次数过多，请1分钟后再试');
     // Counted before the slow check, so parallel guesses cannot slip past the limit.
     loginFailures.recordFailure(fields.mobile);
 
@@ -24,7 +24,7 @@ export const appUserLogin = publicAction(
     const valid = user
       ? await verifyPassword(fields.password, user.password_hash)
       : await verifyAgainstDecoy(fields.password);
-    if (!user || !valid) return fail('账号或密码错误');
+    if (!user || !valid) refuse('账号或密码错误');
 
     loginFailures.clear(fields.mobile);
     const at = now();
@@ -42,26 +42,21 @@ export const loginOut = sessionAction({}, async ({ request, session }) => {
 
 // ---------------------------------------------------------------- SMS codes
 
-/** Thrown inside a transaction, so nothing it wrote stays. */
-const refuse = (msg: string): never => {
-  throw new ApiRefusal(fail(msg));
-};
-
 /** The slider captcha's proof that comes with every code request. */
 const proofFields = {
   token: str({ label: '验证凭证', default: '', max: 200 }),
   authenticate: str({ label: '验证凭证', default: '', max: 200 }),
 };
 
-function spendProof(services: Services, fields: { token: string; authenticate: string }): string | undefined {
-  if (!fields.token || !fields.authenticate) return '请先完成滑动验证';
-  if (!services.captcha.consumeProof(fields.token, fields.authenticate)) return '滑动验证已失效，请重新验证';
-  return undefined;
+function spendProof(services: Services, fields: { token: string; authenticate: string }): void {
+  if (!fields.token || !fields.authenticate) refuse('请先完成滑动验证');
+  if (!services.captcha.consumeProof(fields.token, fields.authenticate)) refuse('滑动验证已失效，请重新验证');
 }
 
 async function sendCode(services: Services, mobileNumber: string, purpose: SmsPurpose, userId?: number): Promise<Envelope> {
   const sent = await services.sms.send(services.db, { mobile: mobileNumber, purpose, userId });
-  return sent.ok ? ok('', '验证码已发送') : fail(sent.msg);
+  if (!sent.ok) refuse(sent.msg);
+  return ok('', '验证码已发送');
 }
 
 /** Passwords are trimmed like at sign-in, so what is set here is what signing in compares. */
@@ -79,9 +74,8 @@ const isUniqueViolation = (error: unknown) => (error as { code?: string }).code 
 export const appSendMessageCode = publicAction(
   { fields: { mobile: mobile(), ...proofFields } },
   async ({ fields, services }) => {
-    const refused = spendProof(services, fields);
-    if (refused) return fail(refused);
-    if (await findUserByMobile(services.db, fields.mobile)) return fail('该手机号已注册，请直接登录');
+    spendProof(services, fields);
+    if (await findUserByMobile(services.db, fields.mobile)) refuse('该手机号已注册，请直接登录');
     return sendCode(services, fields.mobile, 'register');
   },
 );
@@ -90,9 +84,8 @@ export const appSendMessageCode = publicAction(
 export const appSendMessageCodeFind = publicAction(
   { fields: { mobile: mobile(), ...proofFields } },
   async ({ fields, services }) => {
-    const refused = spendProof(services, fields);
-    if (refused) return fail(refused);
-    if (!(await findUserByMobile(services.db, fields.mobile))) return fail('该手机号未注册');
+    spendProof(services, fields);
+    if (!(await findUserByMobile(services.db, fields.mobile))) refuse('该手机号未注册');
     return sendCode(services, fields.mobile, 'reset');
   },
 );
@@ -101,12 +94,11 @@ export const appSendMessageCodeFind = publicAction(
 export const appSendChangeMobileCode = sessionAction(
   { fields: { password: password('登录密码'), mobile: mobile({ label: '新手机号' }), ...proofFields } },
   async ({ fields, services, session }) => {
-    const refused = spendProof(services, fields);
-    if (refused) return fail(refused);
+    spendProof(services, fields);
     const user = await findUserById(services.db, session.userId);
-    if (!user || !(await verifyPassword(fields.password, user.password_hash))) return fail('登录密码错误');
-    if (user.mobile === fields.mobile) return fail('新手机号与当前手机号相同');
-    if (await findUserByMobile(services.db, fields.mobile)) return fail('该手机号已被使用');
+    if (!user || !(await verifyPassword(fields.password, user.password_hash))) refuse('登录密码错误');
+    if (user.mobile === fields.mobile) refuse('新手机号与当前手机号相同');
+    if (await findUserByMobile(services.db, fields.mobile)) refuse('该手机号已被使用');
     return sendCode(services, fields.mobile, 'change_mobile', user.id);
   },
 );
@@ -120,16 +112,14 @@ const newPasswordFields = {
   password2: password('确认密码'),
 };
 
-function checkNewPassword(fields: { password: string; password2: string }): string | undefined {
-  if (!passwordLengthOk(fields.password)) return '密码长度为6-20位';
-  if (fields.password !== fields.password2) return '两次输入的密码不一致';
-  return undefined;
+function checkNewPassword(fields: { password: string; password2: string }): void {
+  if (!passwordLengthOk(fields.password)) refuse('密码长度为6-20位');
+  if (fields.password !== fields.password2) refuse('两次输入的密码不一致');
 }
 
 /** A new account, profile still to fill in (sex 0, no birthday). */
 export const postRegisterByMobile = publicAction({ fields: newPasswordFields }, async ({ fields, services }) => {
-  const refused = checkNewPassword(fields);
-  if (refused) return fail(refused);
+  checkNewPassword(fields);
   const { db, sms, now } = services;
   const passwordHash = await hashPassword(fields.password);
   const target = { mobile: fields.mobile, purpose: 'register' as const };
@@ -138,12 +128,12 @@ export const postRegisterByMobile = publicAction({ fields: newPasswordFields }, 
       const taken = await trx.selectFrom('users').select('id').where('mobile', '=', fields.mobile).executeTakeFirst();
       if (taken) refuse('该手机号已注册，请直接登录');
       const code = await sms.check(trx, target, fields.verification_code);
-      if (!code.ok) return refuse(code.msg);
+      if (!code.ok) refuse(code.msg);
       if (!(await sms.spend(trx, code.id))) refuse('验证码已使用，请重新获取');
       await trx.insertInto('users').values({ mobile: fields.mobile, password_hash: passwordHash, created_at: now() }).execute();
     });
   } catch (error) {
-    if (isUniqueViolation(error)) return fail('该手机号已注册，请直接登录');
+    if (isUniqueViolation(error)) refuse('该手机号已注册，请直接登录');
     throw error;
   }
   return ok('', '注册成功');
@@ -151,15 +141,14 @@ export const postRegisterByMobile = publicAction({ fields: newPasswordFields }, 
 
 /** Sets a new password with a reset code and signs the account out everywhere. */
 export const requestFindPwd = publicAction({ fields: newPasswordFields }, async ({ fields, services }) => {
-  const refused = checkNewPassword(fields);
-  if (refused) return fail(refused);
+  checkNewPassword(fields);
   const { db, sms, now } = services;
   const user = await findUserByMobile(db, fields.mobile);
-  if (!user) return fail('该手机号未注册');
+  if (!user) refuse('该手机号未注册');
   const passwordHash = await hashPassword(fields.password);
   await db.transaction().execute(async (trx) => {
     const code = await sms.check(trx, { mobile: fields.mobile, purpose: 'reset' }, fields.verification_code);
-    if (!code.ok) return refuse(code.msg);
+    if (!code.ok) refuse(code.msg);
     if (!(await sms.spend(trx, code.id))) refuse('验证码已使用，请重新获取');
     const at = now();
     await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute();
@@ -175,20 +164,20 @@ export const requestChangeMobile = sessionAction(
   async ({ fields, services, session }) => {
     const { db, sms } = services;
     const user = await findUserById(db, session.userId);
-    if (!user || !(await verifyPassword(fields.password, user.password_hash))) return fail('登录密码错误');
-    if (user.mobile === fields.mobile) return fail('新手机号与当前手机号相同');
+    if (!user || !(await verifyPassword(fields.password, user.password_hash))) refuse('登录密码错误');
+    if (user.mobile === fields.mobile) refuse('新手机号与当前手机号相同');
     try {
       await db.transaction().execute(async (trx) => {
         const taken = await trx.selectFrom('users').select('id').where('mobile', '=', fields.mobile).executeTakeFirst();
         if (taken) refuse('该手机号已被使用');
         const target = { mobile: fields.mobile, purpose: 'change_mobile' as const, userId: user.id };
         const code = await sms.check(trx, target, fields.verification_code);
-        if (!code.ok) return refuse(code.msg);
+        if (!code.ok) refuse(code.msg);
         if (!(await sms.spend(trx, code.id))) refuse('验证码已使用，请重新获取');
         await trx.updateTable('users').set({ mobile: fields.mobile }).where('id', '=', user.id).execute();
       });
     } catch (error) {
-      if (isUniqueViolation(error)) return fail('该手机号已被使用');
+      if (isUniqueViolation(error)) refuse('该手机号已被使用');
       throw error;
     }
     return ok('', '修改成功');
@@ -198,11 +187,11 @@ export const requestChangeMobile = sessionAction(
 export const requestChangePwd = sessionAction(
   { fields: { old_password: password('原密码'), password: password('新密码'), password2: password('确认密码') } },
   async ({ fields, services, session }) => {
-    if (!passwordLengthOk(fields.password)) return fail('新密码长度为6-20位');
-    if (fields.password !== fields.password2) return fail('两次输入的新密码不一致');
+    if (!passwordLengthOk(fields.password)) refuse('新密码长度为6-20位');
+    if (fields.password !== fields.password2) refuse('两次输入的新密码不一致');
     const { db } = services;
     const user = await findUserById(db, session.userId);
-    if (!user || !(await verifyPassword(fields.old_password, user.password_hash))) return fail('原密码错误');
+    if (!user || !(await verifyPassword(fields.old_password, user.password_hash))) refuse('原密码错误');
     const passwordHash = await hashPassword(fields.password);
     await db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute();
     return ok('', '修改成功');
@@ -242,16 +231,15 @@ export const MIN_TAG_PICTURES = 4;
 const YEAR = 365.25 * 86_400_000;
 
 /** A real calendar date, not in the future and not more than about sixty years back. */
-function birthdayProblem(text: string, now: number): string | undefined {
+function checkBirthday(text: string, now: number): void {
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (!match) return '生日格式错误';
+  if (!match) refuse('生日格式错误');
   const [year, month, day] = match.slice(1).map(Number);
   const at = Date.UTC(year, month - 1, day);
   const date = new Date(at);
-  if (date.getUTCFullYear() !== year || date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day) return '生日格式错误';
+  if (date.getUTCFullYear() !== year || date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day) refuse('生日格式错误');
   // A day of slack either way for the phone's own time zone.
-  if (at > now + 86_400_000 || at < now - 61 * YEAR) return '生日超出范围';
-  return undefined;
+  if (at > now + 86_400_000 || at < now - 61 * YEAR) refuse('生日超出范围');
 }
 
 function chosenPictures(text: string): string[] | undefined {
@@ -280,20 +268,19 @@ export const postRegisterUserInfo = sessionAction(
   },
   async ({ fields, services, session, request }) => {
     const { db, now } = services;
-    if (/[\u0000-\u001f\u007f]/.test(fields.user_nicename)) return fail('昵称含有无效字符');
-    const badBirthday = birthdayProblem(fields.birthday, now());
-    if (badBirthday) return fail(badBirthday);
+    if (/[\u0000-\u001f\u007f]/.test(fields.user_nicename)) refuse('昵称含有无效字符');
+    checkBirthday(fields.birthday, now());
     const images = chosenPictures(fields.user_img);
-    if (!images) return fail('兴趣图片格式错误');
-    if (images.length < MIN_TAG_PICTURES) return fail(`最少选择${MIN_TAG_PICTURES}张`);
+    if (!images) refuse('兴趣图片格式错误');
+    if (images.length < MIN_TAG_PICTURES) refuse(`最少选择${MIN_TAG_PICTURES}张`);
     const found = await db.selectFrom('tag_images').select(['id', 'tag', 'image']).where('image', 'in', images).execute();
-    if (found.length !== images.length) return fail('兴趣图片不存在');
+    if (found.length !== images.length) refuse('兴趣图片不存在');
     const byImage = new Map(found.map((r) => [r.image, r]));
     const chosen = images.map((image) => byImage.get(image)!);
 
     const user = await findUserById(db, session.userId);
-    if (!user) return fail('账号不存在');
-    if (user.sex !== 0 && user.sex !== fields.sex) return fail('性别选择后无法修改');
+    if (!user) refuse('账号不存在');
+    if (user.sex !== 0 && user.sex !== fields.sex) refuse('性别选择后无法修改');
     const [, month, day] = fields.birthday.split('-').map(Number);
 
     await db.transaction().execute(async (trx) => {

@@ -6,7 +6,7 @@ import type { UserRow } from '../db/types.js';
 import { ageOn, lastSeenText } from '../util/beijingTime.js';
 import { distanceKm, hasPosition } from '../util/geo.js';
 import { constellationMatch } from '../util/starMatch.js';
-import { ApiRefusal, sessionEnded } from './envelope.js';
+import { refuseSession } from './envelope.js';
 import { isVip } from './records.js';
 import type { Session } from './session.js';
 
@@ -116,6 +116,6 @@ export function baseInfo(ctx: ViewContext, row: UserRow, photos: Photo[]) {
 /** The signed-in member's own row; a session whose member is gone is over. */
 export async function viewerOf(db: Db, session: Session): Promise<UserRow> {
   const row = await findUserById(db, session.userId);
-  if (!row) throw new ApiRefusal(sessionEnded());
+  if (!row) refuseSession();
   return row;
 }

@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { endSession, findActiveSessionUser, insertSession } from '../db/sessions.js';
-import { ApiRefusal, sessionEnded } from './envelope.js';
+import { refuseSession } from './envelope.js';
 
 export interface Session {
   userId: number;
@@ -22,10 +22,10 @@ export async function issueSession(request: FastifyRequest, userId: number): Pro
 export async function requireSession(request: FastifyRequest): Promise<Session> {
   const header = request.headers.token;
   const token = typeof header === 'string' ? header.trim() : '';
-  if (!/^[0-9a-f]{64}$/.test(token)) throw new ApiRefusal(sessionEnded());
+  if (!/^[0-9a-f]{64}$/.test(token)) refuseSession();
   const tokenHash = hashToken(token);
   const userId = await findActiveSessionUser(request.server.services.db, tokenHash);
-  if (userId === undefined) throw new ApiRefusal(sessionEnded());
+  if (userId === undefined) refuseSession();
   return { userId, tokenHash };
 }
 

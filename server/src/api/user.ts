@@ -7,7 +7,7 @@ import { findUserById } from '../db/users.js';
 import { beijingDateTime } from '../util/beijingTime.js';
 import type { ApiModule } from './action.js';
 import { sessionAction } from './action.js';
-import { fail, ok } from './envelope.js';
+import { ok, refuse } from './envelope.js';
 import { int, oneOf } from './fields.js';
 import { baseInfo, fullUrl, viewerOf } from './memberViews.js';
 import { isVip } from './records.js';
@@ -25,12 +25,12 @@ async function likesLeft(db: Db, user: UserRow, now: number): Promise<LikesLeft>
   return Math.max(0, DAILY_LIKES - (await givenToday(db, user.id, 'like', now)));
 }
 
-/** The user, the other member acted on (one that exists and is not the user) and the moment; or a refusal. */
+/** The user, the other member acted on (one that exists and is not the user) and the moment. */
 async function rating(db: Db, session: Session, touid: number, now: () => number) {
   const viewer = await viewerOf(db, session);
-  if (touid === viewer.id) return fail('不能对自己操作');
+  if (touid === viewer.id) refuse('不能对自己操作');
   const target = await findUserById(db, touid);
-  if (!target || target.sex === 0) return fail('用户不存在');
+  if (!target || target.sex === 0) refuse('用户不存在');
   const at = now();
   return { viewer, target, at, vip: isVip(viewer, at) };
 }
@@ -46,11 +46,9 @@ export const likeUsers = sessionAction(
   { fields: { touid: member(), type: oneOf([1, 2] as const, { label: '类型' }) } },
   async ({ fields, services, session }) => {
     const { db } = services;
-    const r = await rating(db, session, fields.touid, services.now);
-    if ('code' in r) return r;
-    const { viewer, at } = r;
-    const outcome = await rate(db, { user: viewer, targetId: r.target.id, type: fields.type, vip: r.vip, at });
-    if (!outcome.ok) return fail(refusal[outcome.reason]);
+    const { viewer, target, at, vip } = await rating(db, session, fields.touid, services.now);
+    const outcome = await rate(db, { user: viewer, targetId: target.id, type: fields.type, vip, at });
+    if (!outcome.ok) refuse(refusal[outcome.reason]);
     const data = { limit_like_num: await likesLeft(db, viewer, at), is_match: outcome.matched ? 1 : 0 };
     if (fields.type !== LIKE) return ok(data, '已跳过');
     return ok(data, outcome.matched ? '配对成功' : '喜欢成功');
@@ -67,13 +65,11 @@ export const requestSupLike = sessionAction(
   { fields: { touid: member(), type: oneOf([1] as const, { label: '类型', default: 1 }) } },
   async ({ fields, services, session }) => {
     const { db } = services;
-    const r = await rating(db, session, fields.touid, services.now);
-    if ('code' in r) return r;
-    const { viewer, at, vip } = r;
-    const outcome = await rate(db, { user: viewer, targetId: r.target.id, type: LIKE, superLike: true, vip, at });
+    const { viewer, target, at, vip } = await rating(db, session, fields.touid, services.now);
+    const outcome = await rate(db, { user: viewer, targetId: target.id, type: LIKE, superLike: true, vip, at });
     if (!outcome.ok) {
-      if (outcome.reason === 'super_limit' && !vip) return fail(`${refusal.super_limit}，开通VIP每天可超级喜欢${DAILY_SUPER_LIKES.vip}次`);
-      return fail(refusal[outcome.reason]);
+      if (outcome.reason === 'super_limit' && !vip) refuse(`${refusal.super_limit}，开通VIP每天可超级喜欢${DAILY_SUPER_LIKES.vip}次`);
+      refuse(refusal[outcome.reason]);
     }
     const used = await givenToday(db, viewer.id, 'super', at);
     const left = (vip ? DAILY_SUPER_LIKES.vip : DAILY_SUPER_LIKES.plain) - used;
@@ -86,7 +82,7 @@ export const requestGetBaseInfo = sessionAction({ fields: { touid: member() } },
   const { db, origin, now } = services;
   const viewer = await viewerOf(db, session);
   const row = fields.touid === viewer.id ? viewer : await findUserById(db, fields.touid);
-  if (!row || row.sex === 0) return fail('用户不存在');
+  if (!row || row.sex === 0) refuse('用户不存在');
   const at = now();
   if (row.id !== viewer.id) await recordVisit(db, viewer.id, row.id, at);
   const photos = await photosOf(db, [row.id]);
@@ -99,7 +95,7 @@ export const getFriendCircleByUser = sessionAction(
   async ({ fields, services, session }) => {
     const { db, origin } = services;
     const author = await findUserById(db, fields.touid);
-    if (!author) return fail('用户不存在');
+    if (!author) refuse('用户不存在');
     const posts = await postsByUser(db, author.id, session.userId, fields.p, POSTS_PAGE_SIZE);
     const user = {
       id: author.id,
