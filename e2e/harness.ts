@@ -181,3 +181,41 @@ export async function signedInStorage(
   if (Number(envelope.code) !== 1) throw new Error(`sign-in refused: ${envelope.msg}`);
   return { token: envelope.data.token, userinfo: envelope.data };
 }
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+export interface FingerDragOptions {
+  /** Moves slowly at the ends and fast in the middle, as a finger does (default: even steps). */
+  ease?: boolean;
+  /** Runs with the finger still down at `to`. */
+  beforeRelease?: () => Promise<void>;
+}
+
+/**
+ * One finger down at `from`, through `steps` moves to `to`, and up, through the DevTools touch
+ * input (the page sees real touch events). Each move waits for the page's next frame, so a drag
+ * of n steps lasts about n frames, as a person's does.
+ */
+export async function fingerDrag(page: Page, from: Point, to: Point, steps = 12, opts: FingerDragOptions = {}): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const at = (x: number, y: number) => [{ x, y, id: 1 }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(from.x, from.y) });
+    for (let i = 1; i <= steps; i++) {
+      const t = i / steps;
+      const f = opts.ease ? (t < 0.5 ? 2 * t * t : 1 - (-2 * t + 2) ** 2 / 2) : t;
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: at(from.x + (to.x - from.x) * f, from.y + (to.y - from.y) * f),
+      });
+      await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => done())));
+    }
+    await opts.beforeRelease?.();
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
+}

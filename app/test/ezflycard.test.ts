@@ -3,6 +3,7 @@ import { mount, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, h, nextTick, ref } from 'vue';
 import EzFlyCard from '@/components/ezflycard/ezflycard.vue';
 import type { CardOffset } from '@/components/ezflycard/geometry';
+import { drag, type Point } from './kit';
 
 type Entry = string | [string, CardOffset];
 type Props = InstanceType<typeof EzFlyCard>['$props'];
@@ -57,14 +58,7 @@ function touch(el: Element, type: string, touches: Touch[], changed: Touch[] = t
   return e;
 }
 
-/** One finger: down at the first point, through the others, up at the last. */
-function drag(el: Element, points: [number, number][]): void {
-  const [x0, y0] = points[0];
-  touch(el, 'touchstart', [at(el, 0, x0, y0)]);
-  for (const [x, y] of points.slice(1)) touch(el, 'touchmove', [at(el, 0, x, y)]);
-  const [x, y] = points[points.length - 1];
-  touch(el, 'touchend', [], [at(el, 0, x, y)]);
-}
+const p = (x: number, y: number): Point => ({ x, y });
 
 function painted(card: HTMLElement): [number, number] {
   const m = /translate3d\(\s*(-?[\d.e+-]+)px,\s*(-?[\d.e+-]+)px/.exec(card.style.transform);
@@ -166,7 +160,7 @@ describe('ezflycard release', () => {
     ['a tap', 'back', {}, [0, 0]],
   ] as [string, 'back' | 'throw', Props, [number, number]][])('a release %s: %s', (_, outcome, props, [dx, dy]) => {
     const { card, names } = setup(props);
-    drag(card, [[10, 20], [10 + dx, 20 + dy]]);
+    drag(card, [p(10, 20), p(10 + dx, 20 + dy)]);
     const afterRelease = names().length;
     expect(names().slice(afterRelease - 1)).toEqual(outcome === 'throw' ? ['onThrowStart'] : ['onDragStop']);
     vi.advanceTimersByTime(1000);
@@ -185,7 +179,7 @@ describe('ezflycard release', () => {
     'with %s a drag by %j flies on to %j',
     async (_, props, [dx, dy], target) => {
       const { wrapper, card } = setup(props);
-      drag(card, [[200, 300], [200 + dx, 300 + dy]]);
+      drag(card, [p(200, 300), p(200 + dx, 300 + dy)]);
       await nextTick();
       expect(painted(card)).toEqual(target);
       expect(animated(card)).toBe(true);
@@ -197,7 +191,7 @@ describe('ezflycard release', () => {
 
   it('raises the throw events in order and returns the card to rest without motion', async () => {
     const { wrapper, card, log } = setup();
-    drag(card, [[0, 0], [30, 0], [150, 0]]);
+    drag(card, [p(0, 0), p(30, 0), p(150, 0)]);
     expect(log).toEqual([
       'onDragStart',
       ['onDragMove', offset(30, 0)],
@@ -231,7 +225,7 @@ describe('ezflycard release', () => {
     const wrapper = mount(Deck, { attachTo: document.body });
     mounted.push(wrapper);
     const card = wrapper.find('.card1').element as HTMLElement;
-    drag(card, [[0, 0], [0, 200]]);
+    drag(card, [p(0, 0), p(0, 200)]);
     vi.advanceTimersByTime(400);
     await nextTick();
     expect(wrapper.find('.card1 .who').text()).toBe('Bo');
@@ -243,11 +237,11 @@ describe('ezflycard release', () => {
 describe('ezflycard during a motion', () => {
   it('after a tap the card glides back and ignores touches for 600 ms', () => {
     const { card, log, names } = setup();
-    drag(card, [[50, 50]]);
+    drag(card, [p(50, 50)]);
     expect(log).toEqual(['onDragStart', ['onDragStop', offset(0, 0)]]);
     expect(animated(card)).toBe(true);
     vi.advanceTimersByTime(300);
-    drag(card, [[50, 50], [250, 50]]);
+    drag(card, [p(50, 50), p(250, 50)]);
     // Only the end of the ignored touch is reported.
     expect(log.slice(2)).toEqual([['onDragStop', offset(0, 0)]]);
     vi.advanceTimersByTime(299);
@@ -262,10 +256,10 @@ describe('ezflycard during a motion', () => {
 
   it('a touch during a throw moves and starts nothing; its end reports the flying card', () => {
     const { card, log } = setup();
-    drag(card, [[0, 0], [150, 0]]);
+    drag(card, [p(0, 0), p(150, 0)]);
     vi.advanceTimersByTime(200);
     const before = log.length;
-    drag(card, [[100, 100], [300, 300]]);
+    drag(card, [p(100, 100), p(300, 300)]);
     expect(log.slice(before)).toEqual([['onDragStop', offset(1000, 0)]]);
     vi.advanceTimersToNextFrame();
     expect(painted(card)).toEqual([1000, 0]);
@@ -273,7 +267,7 @@ describe('ezflycard during a motion', () => {
 
   it('a touch held from a throw past its end still never drags nor glides back', () => {
     const { card, log, names } = setup();
-    drag(card, [[0, 0], [150, 0]]);
+    drag(card, [p(0, 0), p(150, 0)]);
     vi.advanceTimersByTime(200);
     touch(card, 'touchstart', [at(card, 1, 100, 100)]);
     vi.advanceTimersByTime(300);
@@ -291,7 +285,7 @@ describe('ezflycard during a motion', () => {
 
   it('stops the timers when it is taken away mid-throw', () => {
     const { wrapper, card, names } = setup();
-    drag(card, [[0, 0], [150, 0]]);
+    drag(card, [p(0, 0), p(150, 0)]);
     wrapper.unmount();
     mounted.splice(mounted.indexOf(wrapper), 1);
     vi.advanceTimersByTime(1000);
@@ -305,9 +299,7 @@ describe('ezflycard with a mouse', () => {
 
   it('drags like a finger, following moves anywhere in the window', () => {
     const { card, log } = setup();
-    mouse(card, 'mousedown', 10, 10);
-    mouse(window, 'mousemove', 70, 90);
-    mouse(window, 'mouseup', 70, 90);
+    drag(card, [p(10, 10), p(70, 90)], { input: 'mouse' });
     expect(log).toEqual(['onDragStart', ['onDragMove', offset(60, 80)], ['onDragStop', offset(60, 80)]]);
     // Released: later moves do nothing.
     mouse(window, 'mousemove', 500, 500);
@@ -333,7 +325,7 @@ describe('ezflycard with a mouse', () => {
 
   it('ignores the mouse events a browser replays after a tap', () => {
     const { card, names } = setup();
-    drag(card, [[10, 10]]);
+    drag(card, [p(10, 10)]);
     mouse(card, 'mousedown', 10, 10);
     mouse(window, 'mouseup', 10, 10);
     expect(names()).toEqual(['onDragStart', 'onDragStop']);

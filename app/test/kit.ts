@@ -7,6 +7,7 @@ import { nextTick } from 'vue';
 import { vi } from 'vitest';
 import App from '@/App.vue';
 import { setTransport, type TransportReply, type TransportRequest } from '@/platform/transport';
+import { setToastListener } from '@/platform/feedback';
 import { push, settled, switchTab, topPage, getCurrentPages } from '@/platform/navigation';
 import { isTabPage } from '@/pages';
 import { sessionGate } from '@/startup';
@@ -59,7 +60,12 @@ export interface FakeServer {
   last(): RecordedRequest | undefined;
 }
 
-export function fakeServer(): FakeServer {
+export interface FakeServerOptions {
+  /** Answers every action that has no reply set (default: a refusal naming the action). */
+  otherwise?: Responder;
+}
+
+export function fakeServer(options: FakeServerOptions = {}): FakeServer {
   const routes = new Map<string, Responder>();
   const requests: RecordedRequest[] = [];
   const key = (m: string, a: string) => `${m.toLowerCase()}/${a}`;
@@ -67,7 +73,7 @@ export function fakeServer(): FakeServer {
   setTransport(async (req: TransportRequest): Promise<TransportReply> => {
     const recorded = record(req);
     requests.push(recorded);
-    const responder = routes.get(key(recorded.module, recorded.action));
+    const responder = routes.get(key(recorded.module, recorded.action)) ?? options.otherwise;
     const raw: FakeReply = responder
       ? typeof responder === 'function'
         ? responder(recorded.fields, recorded)
@@ -173,4 +179,83 @@ export async function mountApp(options: MountOptions = {}): Promise<MountedApp> 
       return el;
     },
   };
+}
+
+// ---------------------------------------------------------------- reading the screen
+
+/** The text of the first element matching `selector` on the top page, trimmed; null when there is none. */
+export function queryText(app: MountedApp, selector: string): string | null {
+  const el = app.page().querySelector(selector);
+  return el ? (el.textContent ?? '').trim() : null;
+}
+
+/** Every element matching `selector` on the top page. */
+export function queryAll<E extends HTMLElement = HTMLElement>(app: MountedApp, selector: string): E[] {
+  return [...app.page().querySelectorAll<E>(selector)];
+}
+
+const shownToasts: string[] = [];
+
+/** Starts a fresh record of toasts (the shared setup calls it before each test). */
+export function recordToasts(): void {
+  shownToasts.length = 0;
+  setToastListener((title) => shownToasts.push(title));
+}
+
+/** The texts of every toast the shared overlay showed in this test, in order. */
+export function toasts(): string[] {
+  return [...shownToasts];
+}
+
+/** The text of the toast shown last in this test ('' when none was). */
+export function lastToast(): string {
+  return shownToasts[shownToasts.length - 1] ?? '';
+}
+
+// ---------------------------------------------------------------- gestures
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+export interface DragOptions {
+  /** A finger (the default) or a mouse with its main button. */
+  input?: 'touch' | 'mouse';
+  /** The finger's identifier. */
+  id?: number;
+}
+
+/**
+ * A drag through `path`: down at the first point, a move to each later point, up at the last
+ * (one point is a tap). Every event starts at `target` and bubbles, so listeners on the
+ * document or the window hear the moves as they would in a browser. Returns the events sent.
+ */
+export function drag(target: Element, path: Point[], opts: DragOptions = {}): Event[] {
+  if (!path.length) throw new Error('a drag needs at least one point');
+  const sent: Event[] = [];
+  const send = (e: Event) => {
+    target.dispatchEvent(e);
+    sent.push(e);
+  };
+  const last = path[path.length - 1];
+  if (opts.input === 'mouse') {
+    const mouse = (type: string, { x, y }: Point) =>
+      send(new MouseEvent(type, { bubbles: true, cancelable: true, button: 0, buttons: type === 'mouseup' ? 0 : 1, clientX: x, clientY: y }));
+    mouse('mousedown', path[0]);
+    for (const p of path.slice(1)) mouse('mousemove', p);
+    mouse('mouseup', last);
+    return sent;
+  }
+  const id = opts.id ?? 0;
+  const finger = ({ x, y }: Point) => new Touch({ identifier: id, target, clientX: x, clientY: y });
+  const touch = (type: string, p: Point) => {
+    const t = finger(p);
+    const active = type === 'touchend' ? [] : [t];
+    send(new TouchEvent(type, { bubbles: true, cancelable: true, touches: active, targetTouches: active, changedTouches: [t] }));
+  };
+  touch('touchstart', path[0]);
+  for (const p of path.slice(1)) touch('touchmove', p);
+  touch('touchend', last);
+  return sent;
 }

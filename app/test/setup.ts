@@ -6,6 +6,8 @@ beforeEach(async () => {
   setTransport(async (req) => {
     throw new Error(`no fake server for ${req.url}`);
   });
+  const { recordToasts } = await import('./kit');
+  recordToasts();
 });
 
 // Imported lazily so that a test file's module mocks apply to the platform modules as well.

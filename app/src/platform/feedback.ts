@@ -19,8 +19,16 @@ export interface ToastOptions {
   mask?: boolean;
 }
 
+let toastListener: ((title: string) => void) | null = null;
+
+/** Hears every toast as it is shown (the screen tests read what was toasted through it). */
+export function setToastListener(fn: ((title: string) => void) | null): void {
+  toastListener = fn;
+}
+
 export function toast({ title, icon = 'none', duration = TOAST_DURATION, mask = false }: ToastOptions): void {
   clearTimeout(overlayTimer);
+  toastListener?.(title);
   overlay = 'toast';
   showToast({
     message: title,
