@@ -77,6 +77,40 @@ export function mobile(opts: Omit<Common<string>, 'trim'> = {}): Field<string> {
   );
 }
 
+const ID = /^[1-9]\d{0,15}$/;
+
+/** Ids as text joined by commas ("3,5,8"), in order and without repeats; spaces around each are allowed. */
+export function idList(opts: Common<number[]> & { max?: number } = {}): Field<number[]> {
+  const max = opts.max ?? 2000;
+  return field({ trim: true, ...opts }, (text, label) => {
+    if (text.length > max) refuse(`${label}过长`);
+    const ids: number[] = [];
+    for (const part of text.split(',')) {
+      const t = part.trim();
+      if (!ID.test(t) || !Number.isSafeInteger(Number(t))) refuse(`${label}格式错误`);
+      if (!ids.includes(Number(t))) ids.push(Number(t));
+    }
+    return ids;
+  });
+}
+
+/** A list of texts sent as JSON text ('["a","b"]'), order kept; each text at most `itemMax` characters. */
+export function jsonList(opts: Common<string[]> & { max?: number; itemMax?: number } = {}): Field<string[]> {
+  const max = opts.max ?? 20_000;
+  const itemMax = opts.itemMax ?? 300;
+  return field(opts, (text, label) => {
+    if (text.length > max) refuse(`${label}过长`);
+    let list: unknown;
+    try {
+      list = JSON.parse(text);
+    } catch {
+      refuse(`${label}格式错误`);
+    }
+    if (!Array.isArray(list) || !list.every((v) => typeof v === 'string' && [...v].length <= itemMax)) refuse(`${label}格式错误`);
+    return list as string[];
+  });
+}
+
 /** Checks the fields in schema order and stops at the first refusal. */
 export function parseFields<S extends FieldSet>(schema: S, raw: Record<string, unknown>): Infer<S> {
   const out: Record<string, unknown> = {};

@@ -3,31 +3,19 @@ import { membersByIds } from '../db/members.js';
 import type { ApiModule } from './action.js';
 import { sessionAction } from './action.js';
 import { ok, refuse } from './envelope.js';
-import { str } from './fields.js';
+import { idList } from './fields.js';
 
 /** The message a batch greeting opens each chat with. */
 export const BATCH_GREETING = '👋 你好呀，我们看起来很般配，认识一下吧～';
 /** Members one batch greeting may reach. */
 const BATCH_MAX = 50;
 
-/** "3,5,8" → [3, 5, 8], in order and without repeats; undefined when any part is not an id. */
-function parseIds(text: string): number[] | undefined {
-  const ids: number[] = [];
-  for (const part of text.split(',')) {
-    const t = part.trim();
-    if (!/^[1-9]\d{0,15}$/.test(t) || !Number.isSafeInteger(Number(t))) return undefined;
-    if (!ids.includes(Number(t))) ids.push(Number(t));
-  }
-  return ids;
-}
-
 /** Greets each listed member: their chat with the user is opened and gets the greeting. */
 export const requestChatBatch = sessionAction(
-  { fields: { touids: str({ label: '打招呼的用户', trim: true, max: 2000 }) } },
+  { fields: { touids: idList({ label: '打招呼的用户' }) } },
   async ({ fields, services, session }) => {
     const { db, now } = services;
-    const ids = parseIds(fields.touids);
-    if (!ids) refuse('打招呼的用户格式错误');
+    const ids = fields.touids;
     if (ids.length > BATCH_MAX) refuse(`一次最多和${BATCH_MAX}位用户打招呼`);
     if (ids.includes(session.userId)) refuse('不能和自己打招呼');
     const members = await membersByIds(db, ids);

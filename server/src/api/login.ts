@@ -6,7 +6,7 @@ import { starSign } from '../util/starSign.js';
 import type { ApiModule } from './action.js';
 import { publicAction, sessionAction } from './action.js';
 import { ok, refuse, type Envelope } from './envelope.js';
-import { int, mobile, oneOf, str } from './fields.js';
+import { int, jsonList, mobile, oneOf, str } from './fields.js';
 import { randomNickname } from './nickname.js';
 import { userRecord } from './records.js';
 import { closeSession, issueSession } from './session.js';
@@ -242,17 +242,6 @@ function checkBirthday(text: string, now: number): void {
   if (at > now + 86_400_000 || at < now - 61 * YEAR) refuse('生日超出范围');
 }
 
-function chosenPictures(text: string): string[] | undefined {
-  let list: unknown;
-  try {
-    list = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-  if (!Array.isArray(list) || !list.every((v) => typeof v === 'string' && v.length <= 300)) return undefined;
-  return [...new Set(list as string[])];
-}
-
 /** The wizard's end: saves the profile and starts a fresh session for the finished account. */
 export const postRegisterUserInfo = sessionAction(
   {
@@ -262,7 +251,7 @@ export const postRegisterUserInfo = sessionAction(
       sex: oneOf([1, 2] as const, { label: '性别' }),
       user_nicename: str({ label: '昵称', trim: true, max: 20 }),
       birthday: str({ label: '生日', trim: true, max: 10 }),
-      user_img: str({ label: '兴趣图片', max: 20_000 }),
+      user_img: jsonList({ label: '兴趣图片' }),
       img_tags: str({ default: '', max: 2000 }),
     },
   },
@@ -270,8 +259,8 @@ export const postRegisterUserInfo = sessionAction(
     const { db, now } = services;
     if (/[\u0000-\u001f\u007f]/.test(fields.user_nicename)) refuse('昵称含有无效字符');
     checkBirthday(fields.birthday, now());
-    const images = chosenPictures(fields.user_img);
-    if (!images) refuse('兴趣图片格式错误');
+    // A picture chosen twice counts once.
+    const images = [...new Set(fields.user_img)];
     if (images.length < MIN_TAG_PICTURES) refuse(`最少选择${MIN_TAG_PICTURES}张`);
     const found = await db.selectFrom('tag_images').select(['id', 'tag', 'image']).where('image', 'in', images).execute();
     if (found.length !== images.length) refuse('兴趣图片不存在');
