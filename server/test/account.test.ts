@@ -260,6 +260,55 @@ describe('changing the mobile number', () => {
   });
 });
 
+describe('an SMS code is spent by the change it allows', () => {
+  const codeRow = (mobile: string) =>
+    sqlite().prepare('SELECT used_at FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1').get(mobile) as { used_at: number | null };
+
+  it.each([
+    [
+      'registration',
+      async () => {
+        const mobile = newNumber();
+        await askCode('appSendMessageCode', mobile);
+        const fields = { mobile, verification_code: lastCode(mobile)!, password: 'secret1', password2: 'secret1' };
+        return { mobile, use: async () => (await call(app, 'login', 'postRegisterByMobile', fields)).body };
+      },
+    ],
+    [
+      'password reset',
+      async () => {
+        const mobile = memberMobile(29);
+        waitResend();
+        await askCode('appSendMessageCodeFind', mobile);
+        const fields = { mobile, verification_code: lastCode(mobile)!, password: 'newpass1', password2: 'newpass1' };
+        return { mobile, use: async () => (await call(app, 'login', 'requestFindPwd', fields)).body };
+      },
+    ],
+    [
+      'mobile change',
+      async () => {
+        const mobile = newNumber();
+        const token = (await signIn(app, memberMobile(30))).data.token;
+        await askCode('appSendChangeMobileCode', mobile, { password: DEMO_PASSWORD }, token);
+        const fields = { mobile, verification_code: lastCode(mobile)!, password: DEMO_PASSWORD };
+        // Each use from a fresh sign-in, to whichever number the account has by then.
+        const use = async () => {
+          const current = (await signIn(app, memberMobile(30))).code === 1 ? memberMobile(30) : mobile;
+          const fresh = (await signIn(app, current)).data.token;
+          return (await call(app, 'login', 'requestChangeMobile', fields, { token: fresh })).body;
+        };
+        return { mobile, use };
+      },
+    ],
+  ])('%s: the code passes once', async (_, prepare) => {
+    const { mobile, use } = await prepare();
+    expect(codeRow(mobile).used_at).toBeNull();
+    expect((await use()).code).toBe(1);
+    expect(codeRow(mobile).used_at).toBe(clock.now());
+    expect(await use()).toMatchObject({ code: 0 });
+  });
+});
+
 describe('login/requestChangePwd', () => {
   it.each([
     ['a wrong current password', { old_password: 'wrong-password', password: 'newpass1', password2: 'newpass1' }, '原密码错误'],

@@ -1,6 +1,11 @@
 import { hashPassword, verifyAgainstDecoy, verifyPassword } from '../auth/password.js';
 import type { SmsPurpose } from '../db/types.js';
-import { findUserById, findUserByMobile, recordLogin } from '../db/users.js';
+import type { Conn, Db } from '../db/database.js';
+import { endSessionsOf } from '../db/sessions.js';
+import { setChosenTagImages, tagImagePage, tagImagesByPath } from '../db/tagImages.js';
+import {
+  findUserById, findUserByMobile, insertUser, mobileTaken, nicknameTaken, recordLogin, setMobile, setPasswordHash, updateProfile,
+} from '../db/users.js';
 import type { Services } from '../services.js';
 import { starSign } from '../util/starSign.js';
 import type { ApiModule } from './action.js';
@@ -54,8 +59,7 @@ function spendProof(services: Services, fields: { token: string; authenticate: s
 }
 
 async function sendCode(services: Services, mobileNumber: string, purpose: SmsPurpose, userId?: number): Promise<Envelope> {
-  const sent = await services.sms.send(services.db, { mobile: mobileNumber, purpose, userId });
-  if (!sent.ok) refuse(sent.msg);
+  await services.sms.send(services.db, { mobile: mobileNumber, purpose, userId });
   return ok('', '验证码已发送');
 }
 
@@ -70,12 +74,22 @@ const verificationCode = str({ label: '验证码', trim: true, max: 10 });
 
 const isUniqueViolation = (error: unknown) => (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
 
+/** Runs `change` in a transaction; a number taken meanwhile by another request is refused with `takenMsg`. */
+async function withFreeMobile(db: Db, takenMsg: string, change: (trx: Conn) => Promise<void>): Promise<void> {
+  try {
+    await db.transaction().execute(change);
+  } catch (error) {
+    if (isUniqueViolation(error)) refuse(takenMsg);
+    throw error;
+  }
+}
+
 /** Registration code; the number must not have an account yet. */
 export const appSendMessageCode = publicAction(
   { fields: { mobile: mobile(), ...proofFields } },
   async ({ fields, services }) => {
     spendProof(services, fields);
-    if (await findUserByMobile(services.db, fields.mobile)) refuse('该手机号已注册，请直接登录');
+    if (await mobileTaken(services.db, fields.mobile)) refuse('该手机号已注册，请直接登录');
     return sendCode(services, fields.mobile, 'register');
   },
 );
@@ -85,7 +99,7 @@ export const appSendMessageCodeFind = publicAction(
   { fields: { mobile: mobile(), ...proofFields } },
   async ({ fields, services }) => {
     spendProof(services, fields);
-    if (!(await findUserByMobile(services.db, fields.mobile))) refuse('该手机号未注册');
+    if (!(await mobileTaken(services.db, fields.mobile))) refuse('该手机号未注册');
     return sendCode(services, fields.mobile, 'reset');
   },
 );
@@ -98,7 +112,7 @@ export const appSendChangeMobileCode = sessionAction(
     const user = await findUserById(services.db, session.userId);
     if (!user || !(await verifyPassword(fields.password, user.password_hash))) refuse('登录密码错误');
     if (user.mobile === fields.mobile) refuse('新手机号与当前手机号相同');
-    if (await findUserByMobile(services.db, fields.mobile)) refuse('该手机号已被使用');
+    if (await mobileTaken(services.db, fields.mobile)) refuse('该手机号已被使用');
     return sendCode(services, fields.mobile, 'change_mobile', user.id);
   },
 );
@@ -122,20 +136,12 @@ export const postRegisterByMobile = publicAction({ fields: newPasswordFields }, 
   checkNewPassword(fields);
   const { db, sms, now } = services;
   const passwordHash = await hashPassword(fields.password);
-  const target = { mobile: fields.mobile, purpose: 'register' as const };
-  try {
-    await db.transaction().execute(async (trx) => {
-      const taken = await trx.selectFrom('users').select('id').where('mobile', '=', fields.mobile).executeTakeFirst();
-      if (taken) refuse('该手机号已注册，请直接登录');
-      const code = await sms.check(trx, target, fields.verification_code);
-      if (!code.ok) refuse(code.msg);
-      if (!(await sms.spend(trx, code.id))) refuse('验证码已使用，请重新获取');
-      await trx.insertInto('users').values({ mobile: fields.mobile, password_hash: passwordHash, created_at: now() }).execute();
-    });
-  } catch (error) {
-    if (isUniqueViolation(error)) refuse('该手机号已注册，请直接登录');
-    throw error;
-  }
+  const taken = '该手机号已注册，请直接登录';
+  await withFreeMobile(db, taken, async (trx) => {
+    if (await mobileTaken(trx, fields.mobile)) refuse(taken);
+    await sms.spend(trx, { mobile: fields.mobile, purpose: 'register' }, fields.verification_code);
+    await insertUser(trx, { mobile: fields.mobile, password_hash: passwordHash, created_at: now() });
+  });
   return ok('', '注册成功');
 });
 
@@ -147,12 +153,9 @@ export const requestFindPwd = publicAction({ fields: newPasswordFields }, async 
   if (!user) refuse('该手机号未注册');
   const passwordHash = await hashPassword(fields.password);
   await db.transaction().execute(async (trx) => {
-    const code = await sms.check(trx, { mobile: fields.mobile, purpose: 'reset' }, fields.verification_code);
-    if (!code.ok) refuse(code.msg);
-    if (!(await sms.spend(trx, code.id))) refuse('验证码已使用，请重新获取');
-    const at = now();
-    await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute();
-    await trx.updateTable('sessions').set({ ended_at: at }).where('user_id', '=', user.id).where('ended_at', 'is', null).execute();
+    await sms.spend(trx, { mobile: fields.mobile, purpose: 'reset' }, fields.verification_code);
+    await setPasswordHash(trx, user.id, passwordHash);
+    await endSessionsOf(trx, user.id, now());
   });
   services.loginFailures.clear(fields.mobile);
   return ok('', '密码已重置，请重新登录');
@@ -166,20 +169,12 @@ export const requestChangeMobile = sessionAction(
     const user = await findUserById(db, session.userId);
     if (!user || !(await verifyPassword(fields.password, user.password_hash))) refuse('登录密码错误');
     if (user.mobile === fields.mobile) refuse('新手机号与当前手机号相同');
-    try {
-      await db.transaction().execute(async (trx) => {
-        const taken = await trx.selectFrom('users').select('id').where('mobile', '=', fields.mobile).executeTakeFirst();
-        if (taken) refuse('该手机号已被使用');
-        const target = { mobile: fields.mobile, purpose: 'change_mobile' as const, userId: user.id };
-        const code = await sms.check(trx, target, fields.verification_code);
-        if (!code.ok) refuse(code.msg);
-        if (!(await sms.spend(trx, code.id))) refuse('验证码已使用，请重新获取');
-        await trx.updateTable('users').set({ mobile: fields.mobile }).where('id', '=', user.id).execute();
-      });
-    } catch (error) {
-      if (isUniqueViolation(error)) refuse('该手机号已被使用');
-      throw error;
-    }
+    const taken = '该手机号已被使用';
+    await withFreeMobile(db, taken, async (trx) => {
+      if (await mobileTaken(trx, fields.mobile)) refuse(taken);
+      await sms.spend(trx, { mobile: fields.mobile, purpose: 'change_mobile', userId: user.id }, fields.verification_code);
+      await setMobile(trx, user.id, fields.mobile);
+    });
     return ok('', '修改成功');
   },
 );
@@ -192,8 +187,7 @@ export const requestChangePwd = sessionAction(
     const { db } = services;
     const user = await findUserById(db, session.userId);
     if (!user || !(await verifyPassword(fields.old_password, user.password_hash))) refuse('原密码错误');
-    const passwordHash = await hashPassword(fields.password);
-    await db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute();
+    await setPasswordHash(db, user.id, await hashPassword(fields.password));
     return ok('', '修改成功');
   },
 );
@@ -203,24 +197,14 @@ export const requestChangePwd = sessionAction(
 /** A nickname nobody has yet, as far as a few tries find. */
 export const getRandNicename = publicAction({ get: true }, async ({ services }) => {
   let name = randomNickname();
-  for (let i = 0; i < 5; i++) {
-    const taken = await services.db.selectFrom('users').select('id').where('user_nicename', '=', name).executeTakeFirst();
-    if (!taken) break;
-    name = randomNickname();
-  }
+  for (let i = 0; i < 5 && (await nicknameTaken(services.db, name)); i++) name = randomNickname();
   return ok(name);
 });
 
 export const TAG_PAGE_SIZE = 12;
 
 export const getTagImg = publicAction({ fields: { p: int({ label: '页码', min: 1, max: 100_000, default: 1 }) } }, async ({ fields, services }) => {
-  const rows = await services.db
-    .selectFrom('tag_images')
-    .select(['id', 'tag', 'image'])
-    .orderBy('sort')
-    .limit(TAG_PAGE_SIZE)
-    .offset((fields.p - 1) * TAG_PAGE_SIZE)
-    .execute();
+  const rows = await tagImagePage(services.db, fields.p, TAG_PAGE_SIZE);
   return ok(
     rows.map((r) => ({ id: r.id, url: services.origin + r.image, tag: r.tag, tag_img: r.image })),
     rows.length ? '成功' : '没有更多了',
@@ -262,7 +246,7 @@ export const postRegisterUserInfo = sessionAction(
     // A picture chosen twice counts once.
     const images = [...new Set(fields.user_img)];
     if (images.length < MIN_TAG_PICTURES) refuse(`最少选择${MIN_TAG_PICTURES}张`);
-    const found = await db.selectFrom('tag_images').select(['id', 'tag', 'image']).where('image', 'in', images).execute();
+    const found = await tagImagesByPath(db, images);
     if (found.length !== images.length) refuse('兴趣图片不存在');
     const byImage = new Map(found.map((r) => [r.image, r]));
     const chosen = images.map((image) => byImage.get(image)!);
@@ -273,22 +257,14 @@ export const postRegisterUserInfo = sessionAction(
     const [, month, day] = fields.birthday.split('-').map(Number);
 
     await db.transaction().execute(async (trx) => {
-      await trx
-        .updateTable('users')
-        .set({
-          sex: fields.sex,
-          user_nicename: fields.user_nicename,
-          birthday: fields.birthday,
-          constellation: starSign(month, day),
-          img_tags: chosen.map((r) => `${r.tag},`).join(''),
-        })
-        .where('id', '=', user.id)
-        .execute();
-      await trx.deleteFrom('user_tag_images').where('user_id', '=', user.id).execute();
-      await trx
-        .insertInto('user_tag_images')
-        .values(chosen.map((r, i) => ({ user_id: user.id, tag_image_id: r.id, sort: i })))
-        .execute();
+      await updateProfile(trx, user.id, {
+        sex: fields.sex,
+        user_nicename: fields.user_nicename,
+        birthday: fields.birthday,
+        constellation: starSign(month, day),
+        img_tags: chosen.map((r) => `${r.tag},`).join(''),
+      });
+      await setChosenTagImages(trx, user.id, chosen.map((r) => r.id));
     });
     // The client replaces its stored token with the new one, so the old session has no holder left.
     const token = await issueSession(request, user.id);

@@ -1,11 +1,11 @@
-import type { Db } from './database.js';
+import type { Conn } from './database.js';
 
-export async function insertSession(db: Db, tokenHash: string, userId: number, at: number): Promise<void> {
+export async function insertSession(db: Conn, tokenHash: string, userId: number, at: number): Promise<void> {
   await db.insertInto('sessions').values({ token_hash: tokenHash, user_id: userId, created_at: at }).execute();
 }
 
 /** The user of a session that has not ended, if any. */
-export async function findActiveSessionUser(db: Db, tokenHash: string): Promise<number | undefined> {
+export async function findActiveSessionUser(db: Conn, tokenHash: string): Promise<number | undefined> {
   const row = await db
     .selectFrom('sessions')
     .select('user_id')
@@ -15,11 +15,16 @@ export async function findActiveSessionUser(db: Db, tokenHash: string): Promise<
   return row?.user_id;
 }
 
-export async function endSession(db: Db, tokenHash: string, at: number): Promise<void> {
+export async function endSession(db: Conn, tokenHash: string, at: number): Promise<void> {
   await db
     .updateTable('sessions')
     .set({ ended_at: at })
     .where('token_hash', '=', tokenHash)
     .where('ended_at', 'is', null)
     .execute();
+}
+
+/** Ends every session of the user that is still open. */
+export async function endSessionsOf(db: Conn, userId: number, at: number): Promise<void> {
+  await db.updateTable('sessions').set({ ended_at: at }).where('user_id', '=', userId).where('ended_at', 'is', null).execute();
 }

@@ -1,19 +1,49 @@
-import type { Db } from './database.js';
-import type { UserRow } from './types.js';
+import type { Updateable } from 'kysely';
+import type { Conn } from './database.js';
+import type { NewUser, UserRow, UsersTable } from './types.js';
 
-export function findUserByMobile(db: Db, mobile: string): Promise<UserRow | undefined> {
+export function findUserByMobile(db: Conn, mobile: string): Promise<UserRow | undefined> {
   return db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst();
 }
 
-export function findUserById(db: Db, id: number): Promise<UserRow | undefined> {
+export function findUserById(db: Conn, id: number): Promise<UserRow | undefined> {
   return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-export async function recordLogin(db: Db, id: number, at: number): Promise<void> {
+export async function mobileTaken(db: Conn, mobile: string): Promise<boolean> {
+  return (await db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst()) !== undefined;
+}
+
+export async function nicknameTaken(db: Conn, nickname: string): Promise<boolean> {
+  return (await db.selectFrom('users').select('id').where('user_nicename', '=', nickname).executeTakeFirst()) !== undefined;
+}
+
+/** Adds an account and returns its id; a number that is taken fails on the unique mobile. */
+export async function insertUser(db: Conn, user: NewUser): Promise<number> {
+  const { id } = await db.insertInto('users').values(user).returning('id').executeTakeFirstOrThrow();
+  return id;
+}
+
+/** Profile fields a member may set (never the id, mobile or password). */
+export type ProfileChange = Omit<Updateable<UsersTable>, 'id' | 'mobile' | 'password_hash' | 'created_at'>;
+
+export async function updateProfile(db: Conn, id: number, change: ProfileChange): Promise<void> {
+  await db.updateTable('users').set(change).where('id', '=', id).execute();
+}
+
+export async function setPasswordHash(db: Conn, id: number, passwordHash: string): Promise<void> {
+  await db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', id).execute();
+}
+
+export async function setMobile(db: Conn, id: number, mobile: string): Promise<void> {
+  await db.updateTable('users').set({ mobile }).where('id', '=', id).execute();
+}
+
+export async function recordLogin(db: Conn, id: number, at: number): Promise<void> {
   await db.updateTable('users').set({ last_login_time: at }).where('id', '=', id).execute();
 }
 
-export async function countUsers(db: Db): Promise<number> {
+export async function countUsers(db: Conn): Promise<number> {
   const row = await db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   return Number(row.n);
 }

@@ -1,6 +1,7 @@
 /** The development outbox page: every code "sent", newest first, while the outbox is on. */
 import type { FastifyInstance } from 'fastify';
 import type { SmsPurpose } from '../db/types.js';
+import { outboxMessages } from '../db/smsCodes.js';
 
 const SHOWN = 100;
 
@@ -16,7 +17,7 @@ export function registerSmsOutbox(app: FastifyInstance): void {
   app.get('/dev/sms', async (request, reply) => {
     const { db, smsOutbox } = app.services;
     if (!smsOutbox) return reply.callNotFound();
-    const rows = await db.selectFrom('sms_outbox').selectAll().orderBy('id', 'desc').limit(SHOWN).execute();
+    const rows = await outboxMessages(db, SHOWN);
     const body = rows.length
       ? rows
           .map(
