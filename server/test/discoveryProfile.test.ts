@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { postRecords } from '../src/api/postViews.js';
+import { postsByUser } from '../src/db/posts.js';
 import { call } from './helpers.js';
 import { memberMobile, signedApp, type Signed } from './discoveryHelpers.js';
 
@@ -65,6 +67,36 @@ describe('User/getFriendCircleByUser', () => {
       expect(post.self_f).toBe(s.sql('SELECT 1 FROM post_likes WHERE post_id = ? AND user_id = ?', post.id, s.me.id).length);
       expect(post).toMatchObject({ longitude: expect.any(Number), latitude: expect.any(Number), location: expect.any(String) });
     }
+  });
+
+  it.each([
+    ['a VIP', 'u.vip_end > 0'],
+    ['a member without VIP', 'u.vip_end = 0'],
+  ])('gives each post the record the square reads, with the author block of %s', async (_, which) => {
+    const [author] = s.sql(`SELECT u.* FROM users u JOIN posts p ON p.user_id = u.id WHERE ${which} AND u.is_auth = 1 LIMIT 1`);
+    const [post] = (await s.as('User', 'getFriendCircleByUser', { touid: String(author.id) })).data;
+    expect(Object.keys(post).sort()).toEqual(
+      ['id', 'uid', 'type', 'title', 'image', 'location', 'longitude', 'latitude', 'created_at', 'ff_count', 'fc_count', 'self_f', 'user'].sort(),
+    );
+    expect(post.user).toEqual({
+      id: author.id,
+      user_nicename: author.user_nicename,
+      avatar: `http://pomelune.test${author.avatar}`,
+      avatar_true: `http://pomelune.test${author.avatar_true}`,
+      is_auth: 1,
+      sex: author.sex,
+      vip_end_time: author.vip_end ? expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/) : '',
+    });
+  });
+
+  it('builds the records of posts by several authors, each with its own author block', async () => {
+    const authors = s.sql('SELECT DISTINCT user_id FROM posts ORDER BY user_id LIMIT 2').map((r) => r.user_id as number);
+    const { db } = s.app.services;
+    const posts = (await Promise.all(authors.map((id) => postsByUser(db, id, s.me.id, 1, 20)))).flat();
+    const records = await postRecords(db, 'http://pomelune.test', posts);
+    expect(records.map((r) => r.id)).toEqual(posts.map((p) => p.id));
+    for (const r of records) expect(r.user.id).toBe(r.uid);
+    expect(new Set(records.map((r) => r.uid))).toEqual(new Set(authors));
   });
 
   it('gives the seed posts with one, two and three or more pictures', () => {

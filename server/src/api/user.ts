@@ -1,15 +1,15 @@
 import type { Db } from '../db/database.js';
 import { DAILY_LIKES, DAILY_SUPER_LIKES, LIKE, givenToday, rate, type RateOutcome } from '../db/likes.js';
 import { photosOf, recordVisit } from '../db/members.js';
-import { postImages, postsByUser } from '../db/posts.js';
+import { postsByUser } from '../db/posts.js';
 import type { UserRow } from '../db/types.js';
 import { findUserById } from '../db/users.js';
-import { beijingDateTime } from '../util/beijingTime.js';
 import type { ApiModule } from './action.js';
 import { sessionAction } from './action.js';
 import { ok, refuse } from './envelope.js';
 import { int, oneOf } from './fields.js';
-import { baseInfo, fullUrl, viewerOf } from './memberViews.js';
+import { baseInfo, viewerOf } from './memberViews.js';
+import { postAuthor, postRecord } from './postViews.js';
 import { isVip } from './records.js';
 import type { Session } from './session.js';
 
@@ -97,31 +97,8 @@ export const getFriendCircleByUser = sessionAction(
     const author = await findUserById(db, fields.touid);
     if (!author) refuse('用户不存在');
     const posts = await postsByUser(db, author.id, session.userId, fields.p, POSTS_PAGE_SIZE);
-    const user = {
-      id: author.id,
-      user_nicename: author.user_nicename,
-      avatar: fullUrl(origin, author.avatar),
-      avatar_true: fullUrl(origin, author.avatar_true),
-      is_auth: author.is_auth,
-      sex: author.sex,
-    };
-    return ok(
-      posts.map((p) => ({
-        id: p.id,
-        uid: p.user_id,
-        type: p.type,
-        title: p.title,
-        image: postImages(p),
-        location: p.location,
-        longitude: p.longitude,
-        latitude: p.latitude,
-        created_at: beijingDateTime(p.created_at),
-        ff_count: p.ff_count,
-        fc_count: p.fc_count,
-        self_f: p.self_f,
-        user,
-      })),
-    );
+    const user = postAuthor(origin, author);
+    return ok(posts.map((p) => postRecord(p, user)));
   },
 );
 
