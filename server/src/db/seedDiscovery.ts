@@ -4,8 +4,8 @@
  * profile visits; and one match that already chats. Seeded generator and fixed dates, like the members.
  */
 import { Prng } from '../util/random.js';
-import { userPair, type Db } from './database.js';
-import { DEMO_MOBILE, MEMBER_COUNT, SEED_REFERENCE, memberMobile, memberSex } from './seed.js';
+import { userPair, type Conn } from './database.js';
+import { DEMO_MOBILE, MEMBER_COUNT, SEED_REFERENCE, memberMobile, memberSex } from './seedMembers.js';
 import type { UserRow } from './types.js';
 
 const DAY = 86_400_000;
@@ -52,130 +52,129 @@ function around(rng: Prng, centre: { longitude: number; latitude: number }, km: 
   };
 }
 
-export async function seedDiscovery(db: Db, reference = SEED_REFERENCE): Promise<void> {
+/** Writes discovery's demo data inside the caller's transaction, after the members. */
+export async function seedDiscovery(trx: Conn, reference = SEED_REFERENCE): Promise<void> {
   const rng = new Prng(20250602);
-  const users = await db.selectFrom('users').selectAll().execute();
+  const users = await trx.selectFrom('users').selectAll().execute();
   const byMobile = new Map(users.map((u) => [u.mobile, u]));
   const demo = byMobile.get(DEMO_MOBILE)!;
   const members = Array.from({ length: MEMBER_COUNT }, (_, i) => byMobile.get(memberMobile(i + 1))!);
   const everyone = [demo, ...members];
-  const photoRows = await db.selectFrom('user_photos').select(['user_id', 'user_img']).orderBy('user_id').orderBy('sort').execute();
+  const photoRows = await trx.selectFrom('user_photos').select(['user_id', 'user_img']).orderBy('user_id').orderBy('sort').execute();
   const photos = new Map<number, string[]>();
   for (const p of photoRows) photos.set(p.user_id, [...(photos.get(p.user_id) ?? []), p.user_img]);
   const women = members.filter((_, i) => memberSex(i + 1) === 2);
   const otherSex = (u: UserRow) => everyone.filter((o) => o.sex !== u.sex);
 
-  await db.transaction().execute(async (trx) => {
-    // Posts, each with a few likes and comments from other members.
-    for (const author of everyone) {
-      const count = author === demo ? 3 : rng.int(0, 4);
-      const album = photos.get(author.id) ?? [];
-      for (let k = 0; k < count; k++) {
-        // Cycles through none, one, two and three or more pictures, as far as the album reaches.
-        const wanted = [1, 3, 2, 0, 4][(author.id + k) % 5];
-        const pictures = rng.shuffled(album).slice(0, Math.min(wanted, album.length));
-        const created = reference - rng.int(0, 60) * DAY - rng.int(0, 20 * 60) * MINUTE;
-        const { id: postId } = await trx
-          .insertInto('posts')
-          .values({
-            user_id: author.id,
-            type: 1,
-            title: rng.pick(POST_TITLES),
-            images: JSON.stringify(pictures),
-            location: rng.pick(PLACES[author.city] ?? [author.city]),
-            ...around(rng, author, 3),
-            created_at: created,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        const fans = rng.shuffled(everyone.filter((u) => u !== author)).slice(0, rng.int(0, 12));
-        if (fans.length) {
-          await trx
-            .insertInto('post_likes')
-            .values(fans.map((u, i) => ({ post_id: postId, user_id: u.id, created_at: created + (i + 1) * 7 * MINUTE })))
-            .execute();
-        }
-        for (let c = rng.int(0, 3); c > 0; c--) {
-          await trx
-            .insertInto('post_comments')
-            .values({ post_id: postId, user_id: rng.pick(fans.length ? fans : members).id, content: rng.pick(COMMENTS), created_at: created + c * 13 * MINUTE })
-            .execute();
-        }
+  // Posts, each with a few likes and comments from other members.
+  for (const author of everyone) {
+    const count = author === demo ? 3 : rng.int(0, 4);
+    const album = photos.get(author.id) ?? [];
+    for (let k = 0; k < count; k++) {
+      // Cycles through none, one, two and three or more pictures, as far as the album reaches.
+      const wanted = [1, 3, 2, 0, 4][(author.id + k) % 5];
+      const pictures = rng.shuffled(album).slice(0, Math.min(wanted, album.length));
+      const created = reference - rng.int(0, 60) * DAY - rng.int(0, 20 * 60) * MINUTE;
+      const { id: postId } = await trx
+        .insertInto('posts')
+        .values({
+          user_id: author.id,
+          type: 1,
+          title: rng.pick(POST_TITLES),
+          images: JSON.stringify(pictures),
+          location: rng.pick(PLACES[author.city] ?? [author.city]),
+          ...around(rng, author, 3),
+          created_at: created,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const fans = rng.shuffled(everyone.filter((u) => u !== author)).slice(0, rng.int(0, 12));
+      if (fans.length) {
+        await trx
+          .insertInto('post_likes')
+          .values(fans.map((u, i) => ({ post_id: postId, user_id: u.id, created_at: created + (i + 1) * 7 * MINUTE })))
+          .execute();
+      }
+      for (let c = rng.int(0, 3); c > 0; c--) {
+        await trx
+          .insertInto('post_comments')
+          .values({ post_id: postId, user_id: rng.pick(fans.length ? fans : members).id, content: rng.pick(COMMENTS), created_at: created + c * 13 * MINUTE })
+          .execute();
       }
     }
+  }
 
-    const likes: { user_id: number; target_id: number; type: 1 | 2; is_super: 0 | 1; created_at: number; updated_at: number }[] = [];
-    const like = (from: UserRow, to: UserRow, at: number, isSuper = false) =>
-      likes.push({ user_id: from.id, target_id: to.id, type: 1, is_super: isSuper ? 1 : 0, created_at: at, updated_at: at });
-    const taken = new Set<string>();
-    const once = (from: UserRow, to: UserRow) => {
-      const key = `${from.id}>${to.id}`;
-      if (taken.has(key)) return false;
-      taken.add(key);
-      return true;
-    };
+  const likes: { user_id: number; target_id: number; type: 1 | 2; is_super: 0 | 1; created_at: number; updated_at: number }[] = [];
+  const like = (from: UserRow, to: UserRow, at: number, isSuper = false) =>
+    likes.push({ user_id: from.id, target_id: to.id, type: 1, is_super: isSuper ? 1 : 0, created_at: at, updated_at: at });
+  const taken = new Set<string>();
+  const once = (from: UserRow, to: UserRow) => {
+    const key = `${from.id}>${to.id}`;
+    if (taken.has(key)) return false;
+    taken.add(key);
+    return true;
+  };
 
-    // Women who already like the demo user: liking one back on the deck makes a match.
-    const admirers = rng.shuffled(women).slice(0, 10);
-    admirers.forEach((w, i) => once(w, demo) && like(w, demo, reference - (i + 1) * 3 * 3_600_000, i < 2));
-    // The demo user likes the first admirer back (a match that chats) and two women who have not answered.
-    const match = admirers[0];
-    const waiting = women.filter((w) => !admirers.includes(w)).slice(0, 2);
-    for (const w of [match, ...waiting]) if (once(demo, w)) like(demo, w, reference - 2 * DAY);
-    // Members like a few others too.
-    for (const m of members) {
-      for (const to of rng.shuffled(otherSex(m).filter((o) => o !== demo)).slice(0, rng.int(0, 3))) {
-        if (once(m, to)) like(m, to, reference - rng.int(1, 30) * DAY);
-      }
+  // Women who already like the demo user: liking one back on the deck makes a match.
+  const admirers = rng.shuffled(women).slice(0, 10);
+  admirers.forEach((w, i) => once(w, demo) && like(w, demo, reference - (i + 1) * 3 * 3_600_000, i < 2));
+  // The demo user likes the first admirer back (a match that chats) and two women who have not answered.
+  const match = admirers[0];
+  const waiting = women.filter((w) => !admirers.includes(w)).slice(0, 2);
+  for (const w of [match, ...waiting]) if (once(demo, w)) like(demo, w, reference - 2 * DAY);
+  // Members like a few others too.
+  for (const m of members) {
+    for (const to of rng.shuffled(otherSex(m).filter((o) => o !== demo)).slice(0, rng.int(0, 3))) {
+      if (once(m, to)) like(m, to, reference - rng.int(1, 30) * DAY);
     }
-    await trx.insertInto('user_likes').values(likes).execute();
+  }
+  await trx.insertInto('user_likes').values(likes).execute();
+  await trx
+    .insertInto('like_log')
+    .values(likes.map((l) => ({ user_id: l.user_id, target_id: l.target_id, kind: l.is_super ? ('super' as const) : ('like' as const), created_at: l.created_at })))
+    .execute();
+  const mutual = likes.filter((l) => l.user_id < l.target_id && taken.has(`${l.target_id}>${l.user_id}`));
+  if (mutual.length) {
     await trx
-      .insertInto('like_log')
-      .values(likes.map((l) => ({ user_id: l.user_id, target_id: l.target_id, kind: l.is_super ? ('super' as const) : ('like' as const), created_at: l.created_at })))
+      .insertInto('matches')
+      .values(mutual.map((l) => ({ user_low: l.user_id, user_high: l.target_id, created_at: l.created_at })))
       .execute();
-    const mutual = likes.filter((l) => l.user_id < l.target_id && taken.has(`${l.target_id}>${l.user_id}`));
-    if (mutual.length) {
-      await trx
-        .insertInto('matches')
-        .values(mutual.map((l) => ({ user_low: l.user_id, user_high: l.target_id, created_at: l.created_at })))
-        .execute();
-    }
+  }
 
-    // Who looked at whose profile.
-    const visits = [
-      ...rng.shuffled(members).slice(0, 12).map((m) => ({ visitor: m, user: demo })),
-      ...members.flatMap((m) => rng.shuffled(everyone.filter((o) => o !== m && o !== demo)).slice(0, rng.int(0, 2)).map((o) => ({ visitor: m, user: o }))),
-    ];
-    await trx
-      .insertInto('visits')
-      .values(
-        visits.map(({ visitor, user }, i) => {
-          const at = reference - rng.int(1, 14 * 24 * 60) * MINUTE - i;
-          return { visitor_id: visitor.id, user_id: user.id, visit_count: rng.int(1, 4), created_at: at - DAY, updated_at: at };
-        }),
-      )
-      .onConflict((oc) => oc.doNothing())
-      .execute();
+  // Who looked at whose profile.
+  const visits = [
+    ...rng.shuffled(members).slice(0, 12).map((m) => ({ visitor: m, user: demo })),
+    ...members.flatMap((m) => rng.shuffled(everyone.filter((o) => o !== m && o !== demo)).slice(0, rng.int(0, 2)).map((o) => ({ visitor: m, user: o }))),
+  ];
+  await trx
+    .insertInto('visits')
+    .values(
+      visits.map(({ visitor, user }, i) => {
+        const at = reference - rng.int(1, 14 * 24 * 60) * MINUTE - i;
+        return { visitor_id: visitor.id, user_id: user.id, visit_count: rng.int(1, 4), created_at: at - DAY, updated_at: at };
+      }),
+    )
+    .onConflict((oc) => oc.doNothing())
+    .execute();
 
-    // The match that already talks.
-    const { user_low, user_high } = userPair(demo.id, match.id);
-    const started = reference - DAY;
-    const { id: chatId } = await trx
-      .insertInto('chats')
-      .values({ user_low, user_high, created_at: started, updated_at: started + CHAT.length * 5 * MINUTE })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await trx
-      .insertInto('chat_messages')
-      .values(
-        CHAT.map((content, i) => ({
-          chat_id: chatId,
-          sender_id: i % 2 === 0 ? match.id : demo.id,
-          content,
-          created_at: started + (i + 1) * 5 * MINUTE,
-          read_at: i < CHAT.length - 1 ? started + (i + 1) * 5 * MINUTE + MINUTE : null,
-        })),
-      )
-      .execute();
-  });
+  // The match that already talks.
+  const { user_low, user_high } = userPair(demo.id, match.id);
+  const started = reference - DAY;
+  const { id: chatId } = await trx
+    .insertInto('chats')
+    .values({ user_low, user_high, created_at: started, updated_at: started + CHAT.length * 5 * MINUTE })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await trx
+    .insertInto('chat_messages')
+    .values(
+      CHAT.map((content, i) => ({
+        chat_id: chatId,
+        sender_id: i % 2 === 0 ? match.id : demo.id,
+        content,
+        created_at: started + (i + 1) * 5 * MINUTE,
+        read_at: i < CHAT.length - 1 ? started + (i + 1) * 5 * MINUTE + MINUTE : null,
+      })),
+    )
+    .execute();
 }
