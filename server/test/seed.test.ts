@@ -86,6 +86,18 @@ describe('the demo seed', () => {
     async (mobile) => expect((await signIn(app, mobile)).code).toBe(1),
   );
 
+  it('writes nothing when a later section fails, so the next start seeds again', async () => {
+    const broken = makeApp({ seed: false });
+    await broken.ready();
+    try {
+      broken.services.sqlite.exec('DROP TABLE chat_messages; DROP TABLE chats;');
+      await expect(seedIfEmpty(broken.services.db, 'pw')).rejects.toThrow(/chats/);
+      expect(broken.services.sqlite.prepare('SELECT count(*) FROM users').pluck().get()).toBe(0);
+    } finally {
+      await broken.close();
+    }
+  });
+
   it('comes out the same every time and is written only into an empty database', async () => {
     expect(demoAccounts()).toEqual(demoAccounts());
     expect(await seedIfEmpty(app.services.db, 'other')).toBe(false);
