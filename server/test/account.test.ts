@@ -309,6 +309,49 @@ describe('an SMS code is spent by the change it allows', () => {
   });
 });
 
+describe('a changed credential ends every session of the account', () => {
+  it.each([
+    [
+      'password change',
+      31,
+      (token: string) => call(app, 'login', 'requestChangePwd', { old_password: DEMO_PASSWORD, password: 'newpass1', password2: 'newpass1' }, { token }),
+    ],
+    [
+      'mobile change',
+      32,
+      async (token: string) => {
+        const mobile = newNumber();
+        await askCode('appSendChangeMobileCode', mobile, { password: DEMO_PASSWORD }, token);
+        return call(app, 'login', 'requestChangeMobile', { mobile, verification_code: lastCode(mobile)!, password: DEMO_PASSWORD }, { token });
+      },
+    ],
+    [
+      'password reset',
+      33,
+      async () => {
+        const mobile = memberMobile(33);
+        waitResend();
+        await askCode('appSendMessageCodeFind', mobile);
+        return call(app, 'login', 'requestFindPwd', { mobile, verification_code: lastCode(mobile)!, password: 'newpass1', password2: 'newpass1' });
+      },
+    ],
+  ])('%s: the token it was sent with and every other one answer 700', async (_, n, change) => {
+    const current = (await signIn(app, memberMobile(n))).data.token;
+    const other = (await signIn(app, memberMobile(n))).data.token;
+    expect((await change(current)).body.code).toBe(1);
+    for (const token of [current, other]) {
+      expect((await call(app, 'Login', 'loginOut', {}, { token })).body).toEqual({ code: 700, msg: '请重新登录', data: '' });
+    }
+  });
+
+  it('leaves the sessions of a refused change open', async () => {
+    const token = (await signIn(app, memberMobile(34))).data.token;
+    const refused = await call(app, 'login', 'requestChangePwd', { old_password: 'wrong-password', password: 'newpass1', password2: 'newpass1' }, { token });
+    expect(refused.body.code).toBe(0);
+    expect((await call(app, 'Login', 'loginOut', {}, { token })).body.code).toBe(1);
+  });
+});
+
 describe('login/requestChangePwd', () => {
   it.each([
     ['a wrong current password', { old_password: 'wrong-password', password: 'newpass1', password2: 'newpass1' }, '原密码错误'],

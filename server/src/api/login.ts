@@ -161,7 +161,11 @@ export const requestFindPwd = publicAction({ fields: newPasswordFields }, async 
   return ok('', '密码已重置，请重新登录');
 });
 
-/** Moves the signed-in account to a new number, proven by its code and the password. */
+/**
+ * Moves the signed-in account to a new number, proven by its code and the password. Like a
+ * password change it ends every session of the account, this one included: the client opens the
+ * login screen next.
+ */
 export const requestChangeMobile = sessionAction(
   { fields: { password: password('登录密码'), mobile: mobile({ label: '新手机号' }), verification_code: verificationCode } },
   async ({ fields, services, session }) => {
@@ -174,11 +178,13 @@ export const requestChangeMobile = sessionAction(
       if (await mobileTaken(trx, fields.mobile)) refuse(taken);
       await sms.spend(trx, { mobile: fields.mobile, purpose: 'change_mobile', userId: user.id }, fields.verification_code);
       await setMobile(trx, user.id, fields.mobile);
+      await endSessionsOf(trx, user.id, services.now());
     });
     return ok('', '修改成功');
   },
 );
 
+/** Sets a new password and ends every session of the account; the client signs in afresh. */
 export const requestChangePwd = sessionAction(
   { fields: { old_password: password('原密码'), password: password('新密码'), password2: password('确认密码') } },
   async ({ fields, services, session }) => {
@@ -187,7 +193,11 @@ export const requestChangePwd = sessionAction(
     const { db } = services;
     const user = await findUserById(db, session.userId);
     if (!user || !(await verifyPassword(fields.old_password, user.password_hash))) refuse('原密码错误');
-    await setPasswordHash(db, user.id, await hashPassword(fields.password));
+    const passwordHash = await hashPassword(fields.password);
+    await db.transaction().execute(async (trx) => {
+      await setPasswordHash(trx, user.id, passwordHash);
+      await endSessionsOf(trx, user.id, services.now());
+    });
     return ok('', '修改成功');
   },
 );
