@@ -435,7 +435,7 @@ describe('profile wizard actions', () => {
     ['a nickname of spaces', { user_nicename: '   ' }, '请输入昵称'],
     ['a nickname of 21 characters', { user_nicename: '一'.repeat(21) }, '昵称过长'],
     ['a birthday that is no date', { birthday: '2000-02-30' }, '生日格式错误'],
-    ['a birthday in the future', { birthday: '2030-01-01' }, '生日超出范围'],
+    ['a birthday in the future', { birthday: '2030-01-01' }, '生日不能晚于今天'],
   ])('refuses %s and changes nothing', async (_, extra, msg) => {
     const user = await unfinished();
     const { body } = await call(app, 'login', 'postRegisterUserInfo', profile(extra), { token: user.token });
@@ -443,6 +443,38 @@ describe('profile wizard actions', () => {
     const row = await db().selectFrom('users').select(['sex', 'birthday', 'user_nicename']).where('id', '=', user.id).executeTakeFirstOrThrow();
     expect(row).toEqual({ sex: 0, birthday: '', user_nicename: '' });
     expect((await call(app, 'Login', 'loginOut', {}, { token: user.token })).body.code).toBe(1);
+  });
+
+  /** The Beijing date `years` years and `days` days before the clock's day, as the date picker writes it. */
+  const daysBack = (years: number, days = 0) => {
+    const d = new Date(clock.now() + 8 * 3_600_000);
+    d.setUTCFullYear(d.getUTCFullYear() - years);
+    d.setUTCDate(d.getUTCDate() - days);
+    return d.toISOString().slice(0, 10);
+  };
+
+  it.each([
+    ['turns 18 tomorrow', () => daysBack(18, -1), '未满18周岁不能注册'],
+    ['was born today', () => daysBack(0), '未满18周岁不能注册'],
+    ["has the birthday screen's first date", () => `${new Date(clock.now()).getUTCFullYear() - 17}-01-01`, '未满18周岁不能注册'],
+    ['is born tomorrow', () => daysBack(0, -1), '生日不能晚于今天'],
+    ['is 61', () => daysBack(61), '生日超出范围'],
+  ])('refuses someone who %s and changes nothing', async (_, birthday, msg) => {
+    const user = await unfinished();
+    const { body } = await call(app, 'login', 'postRegisterUserInfo', profile({ birthday: birthday() }), { token: user.token });
+    expect(body).toEqual({ code: 0, msg, data: '' });
+    const row = await db().selectFrom('users').select(['sex', 'birthday']).where('id', '=', user.id).executeTakeFirstOrThrow();
+    expect(row).toEqual({ sex: 0, birthday: '' });
+    expect(sqlite().prepare('SELECT count(*) FROM user_tag_images WHERE user_id = ?').pluck().get(user.id)).toBe(0);
+  });
+
+  it.each([
+    ['turns 18 today', () => daysBack(18)],
+    ['is 60', () => daysBack(60)],
+  ])('accepts someone who %s', async (_, birthday) => {
+    const user = await unfinished();
+    const { body } = await call(app, 'login', 'postRegisterUserInfo', profile({ birthday: birthday() }), { token: user.token });
+    expect(body).toMatchObject({ code: 1, data: { birthday: birthday() } });
   });
 
   it('keeps a sex once chosen', async () => {

@@ -6,6 +6,9 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { hashPassword, verifyPassword } from '../src/auth/password.js';
 import { REPO_ROOT, readConfig } from '../src/config.js';
 import { loadMigrations, migrate } from '../src/db/migrate.js';
+import { Refusal } from '../src/api/envelope.js';
+import { calendarDate } from '../src/api/fields.js';
+import { checkBirthday } from '../src/api/login.js';
 import { starSign } from '../src/util/starSign.js';
 
 describe('starSign', () => {
@@ -14,6 +17,34 @@ describe('starSign', () => {
     [6, 21, '双子座'], [6, 22, '巨蟹座'], [8, 16, '狮子座'], [10, 23, '天蝎座'],
     [12, 21, '射手座'], [12, 22, '摩羯座'], [12, 31, '摩羯座'],
   ])('month %i day %i is %s', (month, day, sign) => expect(starSign(month, day)).toBe(sign));
+});
+
+describe('the birthday a registration accepts', () => {
+  // 00:30 on 2 June 2025 in Beijing, still 1 June in UTC.
+  const AFTER_MIDNIGHT = Date.UTC(2025, 5, 1, 16, 30);
+  const verdict = (text: string) => {
+    try {
+      checkBirthday(calendarDate().parse(text, '生日'), AFTER_MIDNIGHT);
+      return 'accepted';
+    } catch (error) {
+      if (error instanceof Refusal) return error.envelope.msg;
+      throw error;
+    }
+  };
+
+  it.each([
+    ['2007-06-02', 'accepted'],
+    ['2007-06-03', '未满18周岁不能注册'],
+    ['2025-06-02', '未满18周岁不能注册'],
+    ['2025-06-03', '生日不能晚于今天'],
+    ['1965-06-02', 'accepted'],
+    ['1965-06-01', 'accepted'],
+    ['1964-06-02', '生日超出范围'],
+  ])('on Beijing date 2025-06-02: %s is %s', (birthday, expected) => expect(verdict(birthday)).toBe(expected));
+
+  it.each(['2000-02-30', '2001-02-29', '2000-13-01', '2000-1-01', '20000101', '0099-01-01'])('%s is no date', (text) => {
+    expect(verdict(text)).toBe('生日格式错误');
+  });
 });
 
 describe('passwords', () => {

@@ -77,6 +77,26 @@ export function mobile(opts: Omit<Common<string>, 'trim'> = {}): Field<string> {
   );
 }
 
+export interface CalendarDate {
+  /** As sent: "YYYY-MM-DD". */
+  text: string;
+  year: number;
+  month: number;
+  day: number;
+}
+
+/** A real calendar date written "YYYY-MM-DD" (two-digit month and day), trimmed. */
+export function calendarDate(opts: Common<CalendarDate> = {}): Field<CalendarDate> {
+  return field({ trim: true, ...opts }, (text, label) => {
+    const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+    if (!match) refuse(`${label}格式错误`);
+    const [year, month, day] = match.slice(1).map(Number);
+    const date = new Date(Date.UTC(year, month - 1, day));
+    if (date.getUTCFullYear() !== year || date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day) refuse(`${label}格式错误`);
+    return { text, year, month, day };
+  });
+}
+
 const ID = /^[1-9]\d{0,15}$/;
 
 /** Ids as text joined by commas ("3,5,8"), in order and without repeats; spaces around each are allowed. */

@@ -7,11 +7,12 @@ import {
   findUserById, findUserByMobile, insertUser, mobileTaken, nicknameTaken, recordLogin, setMobile, setPasswordHash, updateProfile,
 } from '../db/users.js';
 import type { Services } from '../services.js';
+import { ageOn, beijingDate } from '../util/beijingTime.js';
 import { starSign } from '../util/starSign.js';
 import type { ApiModule } from './action.js';
 import { publicAction, sessionAction } from './action.js';
 import { ok, refuse, type Envelope } from './envelope.js';
-import { int, jsonList, mobile, oneOf, str } from './fields.js';
+import { calendarDate, int, jsonList, mobile, oneOf, str, type CalendarDate } from './fields.js';
 import { randomNickname } from './nickname.js';
 import { userRecord } from './records.js';
 import { closeSession, issueSession } from './session.js';
@@ -222,18 +223,16 @@ export const getTagImg = publicAction({ fields: { p: int({ label: '页码', min:
 });
 
 export const MIN_TAG_PICTURES = 4;
-const YEAR = 365.25 * 86_400_000;
+export const ADULT_AGE = 18;
+/** The birthday screen offers dates from the same day 60 years ago to today. */
+const OLDEST_AGE = 60;
 
-/** A real calendar date, not in the future and not more than about sixty years back. */
-function checkBirthday(text: string, now: number): void {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (!match) refuse('生日格式错误');
-  const [year, month, day] = match.slice(1).map(Number);
-  const at = Date.UTC(year, month - 1, day);
-  const date = new Date(at);
-  if (date.getUTCFullYear() !== year || date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day) refuse('生日格式错误');
-  // A day of slack either way for the phone's own time zone.
-  if (at > now + 86_400_000 || at < now - 61 * YEAR) refuse('生日超出范围');
+/** Registration is for adults: a birthday at least 18 years before today's Beijing date, and no future date. */
+export function checkBirthday(birthday: CalendarDate, now: number): void {
+  if (birthday.text > beijingDate(now)) refuse('生日不能晚于今天');
+  const age = ageOn(birthday.text, now);
+  if (age < ADULT_AGE) refuse(`未满${ADULT_AGE}周岁不能注册`);
+  if (age > OLDEST_AGE) refuse('生日超出范围');
 }
 
 /** The wizard's end: saves the profile and starts a fresh session for the finished account. */
@@ -244,7 +243,7 @@ export const postRegisterUserInfo = sessionAction(
       uid: str({ default: '', max: 40 }),
       sex: oneOf([1, 2] as const, { label: '性别' }),
       user_nicename: str({ label: '昵称', trim: true, max: 20 }),
-      birthday: str({ label: '生日', trim: true, max: 10 }),
+      birthday: calendarDate({ label: '生日' }),
       user_img: jsonList({ label: '兴趣图片' }),
       img_tags: str({ default: '', max: 2000 }),
     },
@@ -264,14 +263,13 @@ export const postRegisterUserInfo = sessionAction(
     const user = await findUserById(db, session.userId);
     if (!user) refuse('账号不存在');
     if (user.sex !== 0 && user.sex !== fields.sex) refuse('性别选择后无法修改');
-    const [, month, day] = fields.birthday.split('-').map(Number);
 
     await db.transaction().execute(async (trx) => {
       await updateProfile(trx, user.id, {
         sex: fields.sex,
         user_nicename: fields.user_nicename,
-        birthday: fields.birthday,
-        constellation: starSign(month, day),
+        birthday: fields.birthday.text,
+        constellation: starSign(fields.birthday.month, fields.birthday.day),
         img_tags: chosen.map((r) => `${r.tag},`).join(''),
       });
       await setChosenTagImages(trx, user.id, chosen.map((r) => r.id));

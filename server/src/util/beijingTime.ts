@@ -8,6 +8,12 @@ export function beijingDayStart(at: number): number {
   return Math.floor((at + OFFSET) / DAY) * DAY - OFFSET;
 }
 
+/** "YYYY-MM-DD": the Beijing calendar date of `at`. */
+export function beijingDate(at: number): string {
+  const d = new Date(at + OFFSET);
+  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`;
+}
+
 /** "YYYY-MM-DD HH:mm:ss" in Beijing time. */
 export function beijingDateTime(at: number): string {
   const d = new Date(at + OFFSET);
