@@ -486,6 +486,34 @@ describe('profile wizard actions', () => {
     const token = (await signIn(app, UNFINISHED_MOBILE)).data.token;
     expect((await call(app, 'login', 'postRegisterUserInfo', profile({ sex: '1' }), { token })).body.data).toMatchObject({ sex: 1 });
   });
+
+  /** Whether a stored picture path resolves on the service, as the client's host rule makes it. */
+  const served = async (path: string) => {
+    const res = await app.inject({ url: path });
+    return [res.statusCode, res.headers['content-type']];
+  };
+
+  it('gives a new account a neutral avatar, and one for the chosen sex at the end of the wizard', async () => {
+    const neutral = ((await unfinished()) as unknown as { avatar: string }).avatar;
+    expect(neutral).toMatch(/^\/seed\/avatars\/\w+\/\d+\.png$/);
+    expect(await served(neutral)).toEqual([200, 'image/png']);
+    const avatars = [];
+    for (const sex of ['1', '2']) {
+      const next = await unfinished();
+      const { body } = await call(app, 'login', 'postRegisterUserInfo', profile({ sex }), { token: next.token });
+      expect(body.data.avatar).toMatch(/^\/seed\/avatars\/\w+\/\d+\.png$/);
+      expect(await served(body.data.avatar)).toEqual([200, 'image/png']);
+      avatars.push(body.data.avatar);
+    }
+    expect(new Set([neutral, ...avatars]).size).toBe(3);
+  });
+
+  it('keeps an avatar the member chose before finishing the wizard', async () => {
+    const user = await unfinished();
+    sqlite().prepare("UPDATE users SET avatar = '/seed/avatars/pixel/4.png' WHERE id = ?").run(user.id);
+    const { body } = await call(app, 'login', 'postRegisterUserInfo', profile({ sex: '2' }), { token: user.token });
+    expect(body.data.avatar).toBe('/seed/avatars/pixel/4.png');
+  });
 });
 
 describe('/dev/sms', () => {

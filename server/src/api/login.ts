@@ -12,6 +12,7 @@ import { starSign } from '../util/starSign.js';
 import type { ApiModule } from './action.js';
 import { publicAction, sessionAction } from './action.js';
 import { ok, refuse, type Envelope } from './envelope.js';
+import { defaultAvatar, isDefaultAvatar } from './defaultAvatars.js';
 import { calendarDate, int, jsonList, mobile, oneOf, str, type CalendarDate } from './fields.js';
 import { randomNickname } from './nickname.js';
 import { userRecord } from './records.js';
@@ -141,7 +142,7 @@ export const postRegisterByMobile = publicAction({ fields: newPasswordFields }, 
   await withFreeMobile(db, taken, async (trx) => {
     if (await mobileTaken(trx, fields.mobile)) refuse(taken);
     await sms.spend(trx, { mobile: fields.mobile, purpose: 'register' }, fields.verification_code);
-    await insertUser(trx, { mobile: fields.mobile, password_hash: passwordHash, created_at: now() });
+    await insertUser(trx, { mobile: fields.mobile, password_hash: passwordHash, avatar: defaultAvatar(0), created_at: now() });
   });
   return ok('', '注册成功');
 });
@@ -271,6 +272,7 @@ export const postRegisterUserInfo = sessionAction(
         birthday: fields.birthday.text,
         constellation: starSign(fields.birthday.month, fields.birthday.day),
         img_tags: chosen.map((r) => `${r.tag},`).join(''),
+        ...(isDefaultAvatar(user.avatar) ? { avatar: defaultAvatar(fields.sex) } : {}),
       });
       await setChosenTagImages(trx, user.id, chosen.map((r) => r.id));
     });
