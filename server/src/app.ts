@@ -17,6 +17,8 @@ import { seedIfEmpty } from './db/seed.js';
 import type { Services } from './services.js';
 import { SmsService } from './sms/codes.js';
 import { registerSmsOutbox } from './sms/outbox.js';
+import { registerStorage } from './storage/routes.js';
+import type { StorageOptions } from './storage/storage.js';
 
 export interface AppOptions {
   /** SQLite file; ':memory:' for a private database (tests). */
@@ -27,6 +29,8 @@ export interface AppOptions {
   demoPayer?: boolean;
   /** The slider captcha's application identifier. */
   captchaAppId?: string;
+  /** The object-storage stand-in: files directory, signing secret, bucket, size limit. */
+  storage?: StorageOptions;
   /** The built client, served at "/". */
   clientDir?: string;
   /** Fill an empty database with the demo members (default on). */
@@ -76,6 +80,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.register(async (api) => registerApi(api, apiModules));
   registerCaptcha(app);
   registerSmsOutbox(app);
+  registerStorage(app, options.storage ?? {}, now);
 
   app.addHook('onResponse', async (request, reply) => {
     const query = request.query as Record<string, unknown> | undefined;

@@ -1,5 +1,8 @@
-import { isAbsolute, resolve } from 'node:path';
+import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_BUCKET, DEFAULT_MAX_BYTES, type StorageOptions } from './storage/storage.js';
+import { checkSecret } from './storage/secret.js';
+import { OBJECT_NAME } from './storage/store.js';
 
 /** The checkout's root: relative settings are read against it, whatever the working directory. */
 export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
@@ -20,6 +23,7 @@ export interface Config {
   /** The one application the slider captcha serves (32 hex digits). */
   captchaAppId: string;
   clientDir: string;
+  storage: StorageOptions;
 }
 
 type Env = Record<string, string | undefined>;
@@ -39,6 +43,25 @@ export function readConfig(env: Env = process.env): Config {
     demoPayer: flag(env, 'POMELUNE_DEMO_PAYER'),
     captchaAppId: captchaAppId(env),
     clientDir: resolve(REPO_ROOT, 'app/dist'),
+    storage: storage(env, dataDir),
+  };
+}
+
+/** The object store: its files beside the database unless shared, its secret made at first start. */
+function storage(env: Env, dataDir: string): StorageOptions {
+  const dir = (name: string) => (isAbsolute(name) ? name : resolve(REPO_ROOT, name));
+  const bucket = (env.POMELUNE_STORAGE_BUCKET ?? '').trim() || DEFAULT_BUCKET;
+  if (!OBJECT_NAME.test(bucket)) throw new Error(`POMELUNE_STORAGE_BUCKET must be letters, digits, ".", "_" or "-", not "${bucket}"`);
+  const maxText = (env.POMELUNE_UPLOAD_MAX_BYTES ?? '').trim();
+  const maxBytes = maxText ? Number(maxText) : DEFAULT_MAX_BYTES;
+  if (!Number.isSafeInteger(maxBytes) || maxBytes < 1) throw new Error(`POMELUNE_UPLOAD_MAX_BYTES must be a whole number of bytes, not "${maxText}"`);
+  return {
+    filesDir: env.POMELUNE_FILES_DIR ? dir(env.POMELUNE_FILES_DIR) : join(dir(dataDir), 'files'),
+    // Checked for length only: the value itself never appears in a message.
+    secret: env.POMELUNE_STORAGE_SECRET ? checkSecret(env.POMELUNE_STORAGE_SECRET, 'POMELUNE_STORAGE_SECRET') : undefined,
+    secretFile: join(dir(dataDir), 'storage-secret'),
+    bucket,
+    maxBytes,
   };
 }
 

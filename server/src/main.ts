@@ -31,6 +31,7 @@ const app = buildApp({
   demoPayer: config.demoPayer,
   captchaAppId: config.captchaAppId,
   clientDir: config.clientDir,
+  storage: config.storage,
   // A first start seeds demo data whose last-online and post times read as recent.
   seedReference: Math.floor(Date.now() / 3_600_000) * 3_600_000,
   logger: true,

@@ -117,6 +117,13 @@ describe('settings', () => {
       demoPayer: false,
       captchaAppId: '7d3f4a9c2b1e4f6a8c0d5e7b9a1c3e5f',
       clientDir: join(REPO_ROOT, 'app/dist'),
+      storage: {
+        filesDir: join(REPO_ROOT, 'data/files'),
+        secret: undefined,
+        secretFile: join(REPO_ROOT, 'data/storage-secret'),
+        bucket: 'pomelune',
+        maxBytes: 10 * 1024 * 1024,
+      },
     });
   });
 

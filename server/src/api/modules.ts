@@ -1,4 +1,5 @@
 import type { ApiModule } from './action.js';
+import { apiBaseModule } from './apiBase.js';
 import { loginModule } from './login.js';
 import { pageDataModule } from './pageData.js';
 import { userModule } from './user.js';
@@ -6,4 +7,4 @@ import { informationModule } from './information.js';
 import { friendCircleModule } from './friendCircle.js';
 
 /** Every module the service implements; the dispatcher finds actions here. */
-export const apiModules: ApiModule[] = [loginModule, pageDataModule, userModule, informationModule, friendCircleModule];
+export const apiModules: ApiModule[] = [loginModule, pageDataModule, userModule, informationModule, friendCircleModule, apiBaseModule];

@@ -1,0 +1,131 @@
+/**
+ * The store's two endpoints, shaped like an object store's so that a real one can take its place:
+ * a form upload (multipart `token`, `key`, `file`) answering `{ fileURL, key }`, or `{ error }` with
+ * a 4xx status; and the stored files, served for good under the public prefix.
+ */
+import type { MultipartFile, MultipartValue } from '@fastify/multipart';
+import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
+import { createHash } from 'node:crypto';
+import { MIME_TYPES, normaliseImage, sniffImage } from './images.js';
+import { FILES_PATH, ObjectStorage, UPLOAD_PATH, type StorageOptions } from './storage.js';
+import { isObjectName } from './store.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    storage: ObjectStorage;
+  }
+}
+
+/** A stored file never changes: its name is new for every upload. */
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+class UploadRefusal extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+function refuse(status: number, message: string): never {
+  throw new UploadRefusal(status, message);
+}
+
+interface UploadForm {
+  token?: string;
+  key?: string;
+  file?: Buffer;
+  /** The file went past the size limit and was cut short. */
+  tooLarge: boolean;
+}
+
+async function readForm(request: FastifyRequest, maxBytes: number): Promise<UploadForm> {
+  if (!request.isMultipart()) refuse(400, 'expected a multipart form with token, key and file');
+  const form: UploadForm = { tooLarge: false };
+  // Past the size limit the file is cut short and marked, rather than thrown: the token is still
+  // checked first, so a stranger learns nothing about the limits.
+  const options = { limits: { files: 1, fields: 8, parts: 9, fieldSize: 4096, fileSize: maxBytes }, throwFileSizeLimit: false };
+  try {
+    for await (const part of request.parts(options)) {
+      if (part.type === 'file') {
+        const file = part as MultipartFile;
+        if (file.fieldname !== 'file') refuse(400, 'the picture goes in the field "file"');
+        form.file = await file.toBuffer();
+        form.tooLarge = file.file.truncated;
+      } else {
+        const field = part as MultipartValue;
+        if (field.valueTruncated) refuse(400, `the field "${field.fieldname}" is too long`);
+        if (field.fieldname === 'token' || field.fieldname === 'key') form[field.fieldname] = String(field.value);
+      }
+    }
+  } catch (error) {
+    if (error instanceof UploadRefusal) throw error;
+    const status = (error as FastifyError).statusCode;
+    refuse(400, status === 413 ? 'one file per upload' : 'malformed multipart form');
+  }
+  return form;
+}
+
+function tokenRefusal(reason: 'invalid' | 'expired' | 'bucket'): never {
+  if (reason === 'expired') refuse(401, 'expired upload token');
+  if (reason === 'bucket') refuse(403, 'the upload token is for another bucket');
+  refuse(401, 'invalid upload token');
+}
+
+const etagOf = (bytes: Buffer) => `"${createHash('sha256').update(bytes).digest('base64url').slice(0, 27)}"`;
+
+function matchesEtag(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  return header.trim() === '*' || header.split(',').some((tag) => tag.trim().replace(/^W\//, '') === etag);
+}
+
+export function registerStorage(app: FastifyInstance, options: StorageOptions, now: () => number): void {
+  const storage = new ObjectStorage(options, now);
+  app.decorate('storage', storage);
+  app.addHook('onClose', async () => storage.store.close());
+
+  app.register(async (scope) => {
+    // Whatever goes wrong here answers like an object store: `{ error }`, with a 4xx status for
+    // anything the sender can change.
+    scope.setErrorHandler((error: FastifyError | UploadRefusal, request, reply) => {
+      if (error instanceof UploadRefusal) return reply.code(error.status).send({ error: error.message });
+      const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+      if (status === 500) request.log.error({ err: error }, 'storage failed');
+      const message = status === 500 ? 'storage failure' : status === 413 ? 'request too large' : 'malformed request';
+      return reply.code(status).send({ error: message });
+    });
+
+    scope.post(UPLOAD_PATH, async (request, reply) => {
+      const form = await readForm(request, storage.maxBytes);
+      if (!form.token) refuse(401, 'missing upload token');
+      const check = storage.checkToken(form.token);
+      if (!check.ok) tokenRefusal(check.reason);
+      if (!form.key) refuse(400, 'missing key');
+      const key = form.key;
+      if (!isObjectName(key)) refuse(400, 'invalid key: letters, digits, ".", "_" and "-" only, not starting with "."');
+      if (!form.file) refuse(400, 'missing file');
+      if (form.tooLarge) refuse(413, `file too large: at most ${storage.maxBytes} bytes`);
+      const format = sniffImage(form.file);
+      const clean = format && (await normaliseImage(form.file, format));
+      if (!clean) refuse(415, 'not a JPEG, PNG, WebP or GIF picture');
+      if ((await storage.store.put(key, clean)) === 'exists') refuse(409, 'file exists');
+      const fileURL = `${storage.domain(request.server.services.origin)}/${key}`;
+      return reply.header('cache-control', 'no-store').send({ fileURL, key });
+    });
+
+    scope.get(`${FILES_PATH}/:key`, async (request, reply) => {
+      const { key } = request.params as { key: string };
+      const bytes = await storage.store.read(key);
+      if (!bytes) refuse(404, 'no such file');
+      const etag = etagOf(bytes);
+      reply.header('etag', etag).header('cache-control', IMMUTABLE);
+      if (matchesEtag(request.headers['if-none-match'], etag)) return reply.code(304).send();
+      const format = sniffImage(bytes);
+      return reply
+        .header('x-content-type-options', 'nosniff')
+        .type(format ? MIME_TYPES[format] : 'application/octet-stream')
+        .send(bytes);
+    });
+  });
+}

@@ -1,0 +1,65 @@
+/** The stored objects of one bucket: files in a directory, written once and never replaced. */
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { link, readFile, unlink, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+/** Object names the store accepts: no path characters, no leading dot, a sane length. */
+export const OBJECT_NAME = /^[A-Za-z0-9_-][A-Za-z0-9._-]{0,127}$/;
+
+export const isObjectName = (name: unknown): name is string => typeof name === 'string' && OBJECT_NAME.test(name);
+
+export class ObjectStore {
+  private directory: string | undefined;
+
+  /** Without a directory, the store keeps its files in a private scratch one removed by `close`. */
+  constructor(
+    private readonly filesDir: string | undefined,
+    private readonly bucket: string,
+  ) {}
+
+  private dir(): string {
+    if (!this.directory) {
+      const root = this.filesDir ?? mkdtempSync(join(tmpdir(), 'pomelune-files-'));
+      this.directory = join(root, this.bucket);
+      mkdirSync(this.directory, { recursive: true });
+    }
+    return this.directory;
+  }
+
+  /**
+   * Stores `bytes` under `name` unless that name is taken. The file is written aside and then
+   * linked into place, which fails when the name exists: no reader ever sees half a file, and two
+   * writers of one name (in one process or several) cannot replace each other's object.
+   */
+  async put(name: string, bytes: Buffer): Promise<'stored' | 'exists'> {
+    if (!isObjectName(name)) throw new Error('not an object name');
+    const dir = this.dir();
+    const aside = join(dir, `.part-${randomBytes(8).toString('hex')}`);
+    await writeFile(aside, bytes, { flag: 'wx' });
+    try {
+      await link(aside, join(dir, name));
+      return 'stored';
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'EEXIST') return 'exists';
+      throw error;
+    } finally {
+      await unlink(aside).catch(() => undefined);
+    }
+  }
+
+  async read(name: string): Promise<Buffer | undefined> {
+    if (!isObjectName(name)) return undefined;
+    try {
+      return await readFile(join(this.dir(), name));
+    } catch (error) {
+      if (['ENOENT', 'EISDIR'].includes((error as NodeJS.ErrnoException).code ?? '')) return undefined;
+      throw error;
+    }
+  }
+
+  close(): void {
+    if (!this.filesDir && this.directory) rmSync(join(this.directory, '..'), { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,265 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readConfig } from '../src/config.js';
+import { DEMO_MOBILE } from '../src/db/seed.js';
+import { secretFromFile } from '../src/storage/secret.js';
+import { signToken, TOKEN_LIFETIME_MS } from '../src/storage/token.js';
+import { call, makeApp, signIn, testClock } from './helpers.js';
+
+const SECRET = 'a-test-secret-that-is-long-enough-0123456789';
+const MAX_BYTES = 20_000;
+const ORIGIN = 'http://pomelune.test';
+const scratch = mkdtempSync(join(tmpdir(), 'pl-storage-'));
+const filesDir = join(scratch, 'files');
+
+const clock = testClock();
+const app = makeApp({ now: clock.now, storage: { filesDir, secret: SECRET, maxBytes: MAX_BYTES } });
+// Same secret, other bucket; and the same bucket under another secret.
+const otherBucket = makeApp({ now: clock.now, seed: false, storage: { secret: SECRET, bucket: 'elsewhere' } });
+const otherSecret = makeApp({ now: clock.now, seed: false, storage: { secret: `${SECRET}-not-ours` } });
+beforeAll(() => app.ready());
+afterAll(async () => {
+  await Promise.all([app.close(), otherBucket.close(), otherSecret.close()]);
+  rmSync(scratch, { recursive: true, force: true });
+});
+
+const tokenFor = (uid = 1) => app.storage.credentials(uid, ORIGIN).token;
+
+/** The client's object names: the time in milliseconds, a random part, ".jpg". */
+const clientName = () => `${clock.now()}_${randomBytes(8).toString('hex')}.jpg`;
+
+const picture = (colour: string, format: 'png' | 'jpeg' | 'webp' | 'gif' = 'png', width = 40, height = 30) =>
+  sharp({ create: { width, height, channels: 3, background: colour } }).toFormat(format).toBuffer();
+
+interface Form {
+  token?: string;
+  key?: string;
+  file?: Buffer;
+  fileField?: string;
+}
+
+async function upload({ token = tokenFor(), key = clientName(), file, fileField = 'file' }: Form, to = app) {
+  const form = new FormData();
+  if (token !== '') form.append('token', token);
+  if (key !== '') form.append('key', key);
+  if (file) form.append(fileField, new Blob([new Uint8Array(file)]), key || 'picture');
+  const request = new Request('http://local/upload', { method: 'POST', body: form });
+  const response = await to.inject({
+    method: 'POST',
+    url: '/upload',
+    headers: { 'content-type': request.headers.get('content-type')! },
+    payload: Buffer.from(await request.arrayBuffer()),
+  });
+  return { status: response.statusCode, body: response.json() as { fileURL?: string; key?: string; error?: string } };
+}
+
+const get = (path: string, headers: Record<string, string> = {}) => app.inject({ method: 'GET', url: path, headers });
+const pathOf = (fileURL: string) => fileURL.slice(ORIGIN.length);
+
+describe('ApiBase/get_qiniu_upload_token', () => {
+  it('gives a signed-in user a token, the public prefix and the bucket', async () => {
+    const session = await signIn(app, DEMO_MOBILE);
+    const { body } = await call(app, 'ApiBase', 'get_qiniu_upload_token', {}, { token: session.data.token });
+    expect(body).toMatchObject({ code: 1, data: { token: expect.any(String), domain: `${ORIGIN}/files`, bucket: 'pomelune' } });
+    // The token it gave is one the store takes.
+    expect((await upload({ token: body.data.token, file: await picture('#123456') })).status).toBe(200);
+  });
+
+  it('answers 700 without a session', async () => {
+    const { body } = await call(app, 'ApiBase', 'get_qiniu_upload_token');
+    expect(body.code).toBe(700);
+  });
+});
+
+describe('form upload', () => {
+  it('stores a picture under its name and answers its public address', async () => {
+    const key = clientName();
+    const { status, body } = await upload({ key, file: await picture('#ff0000') });
+    expect(status).toBe(200);
+    expect(body).toEqual({ fileURL: `${ORIGIN}/files/${key}`, key });
+    const stored = readFileSync(join(filesDir, 'pomelune', key));
+    expect(await sharp(stored).metadata()).toMatchObject({ format: 'png', width: 40, height: 30 });
+  });
+
+  it.each(['jpeg', 'webp', 'gif'] as const)('keeps a %s picture in its own format', async (format) => {
+    const { status, body } = await upload({ file: await picture('#00ff00', format) });
+    expect(status).toBe(200);
+    const served = await get(pathOf(body.fileURL!));
+    expect(served.headers['content-type']).toBe(`image/${format}`);
+    expect((await sharp(served.rawPayload).metadata()).format).toBe(format);
+  });
+
+  const text = Buffer.from('not a picture at all, just some text that says it is one\n');
+  const claimsJpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomBytes(200)]);
+  const expired = () => {
+    const token = tokenFor();
+    clock.advance(TOKEN_LIFETIME_MS);
+    return token;
+  };
+  const tampered = () => {
+    const [, sig] = tokenFor(1).split('.');
+    const [body] = tokenFor(2).split('.');
+    return `${body}.${sig}`;
+  };
+
+  it.each<[string, () => Promise<Form> | Form, number]>([
+    ['no token', () => ({ token: '' }), 401],
+    ['an expired token', () => ({ token: expired() }), 401],
+    ['a token signed with another secret', () => ({ token: otherSecret.storage.credentials(1, ORIGIN).token }), 401],
+    ['a token whose policy was changed', () => ({ token: tampered() }), 401],
+    ['a token that is no token', () => ({ token: 'x.y' }), 401],
+    ['a token of another bucket', () => ({ token: otherBucket.storage.credentials(1, ORIGIN).token }), 403],
+    ['a text file named .jpg', () => ({ key: clientName(), file: text }), 415],
+    ['bytes that start like a JPEG and are not one', () => ({ file: claimsJpeg }), 415],
+    ['a file one byte over the limit', () => ({ file: randomBytes(MAX_BYTES + 1) }), 413],
+    ['the name ../x.jpg', () => ({ key: '../x.jpg' }), 400],
+    ['the name a/b.jpg', () => ({ key: 'a/b.jpg' }), 400],
+    ['the name %2e%2e', () => ({ key: '%2e%2e' }), 400],
+    ['the name a\\b.jpg', () => ({ key: 'a\\b.jpg' }), 400],
+    ['a name with a leading dot', () => ({ key: '.profile' }), 400],
+    ['a name of 129 characters', () => ({ key: `${'a'.repeat(125)}.jpg` }), 400],
+    ['no name', () => ({ key: '' }), 400],
+    ['no file', () => ({ file: undefined }), 400],
+    ['the file in another field', () => ({ fileField: 'picture' }), 400],
+  ])('refuses %s', async (_, form, status) => {
+    const file = await picture('#0000ff');
+    const answer = await upload({ file, ...(await form()) });
+    expect(answer).toEqual({ status, body: { error: expect.any(String) } });
+  });
+
+  it('refuses a request that is not a multipart form, as JSON', async () => {
+    for (const [type, payload] of [
+      ['application/x-www-form-urlencoded', 'token=a&key=b'],
+      ['text/plain', 'hello'],
+      ['multipart/form-data; boundary=xyz', '--xyz\r\nContent-Disposition: form-data; name="token"\r\n\r\nabc'],
+    ]) {
+      const response = await app.inject({ method: 'POST', url: '/upload', headers: { 'content-type': type }, payload });
+      expect(response.statusCode, type).toBeGreaterThanOrEqual(400);
+      expect(response.statusCode, type).toBeLessThan(500);
+      expect(response.json(), type).toEqual({ error: expect.any(String) });
+    }
+  });
+
+  it('takes a file of exactly the size limit', async () => {
+    const png = await picture('#abcdef');
+    // Bytes after the end of a PNG are ignored by decoders.
+    const file = Buffer.concat([png, Buffer.alloc(MAX_BYTES - png.length)]);
+    expect((await upload({ file })).status).toBe(200);
+  });
+
+  it('takes pictures far above the service’s request body limit under the default limit', async () => {
+    const png = await picture('#abcdef');
+    const file = Buffer.concat([png, Buffer.alloc(3 * 1024 * 1024)]);
+    // This service runs on the default limits.
+    const token = otherSecret.storage.credentials(1, ORIGIN).token;
+    expect((await upload({ token, file }, otherSecret)).status).toBe(200);
+  });
+
+  it('keeps both pictures when two uploads start in the same millisecond with the client’s names', async () => {
+    const [red, blue] = await Promise.all([picture('#ff0000'), picture('#0000ff')]);
+    const [a, b] = await Promise.all([upload({ key: clientName(), file: red }), upload({ key: clientName(), file: blue })]);
+    expect([a.status, b.status]).toEqual([200, 200]);
+    expect(a.body.key).not.toBe(b.body.key);
+    const colours = await Promise.all(
+      [a, b].map(async ({ body }) => (await sharp((await get(pathOf(body.fileURL!))).rawPayload).raw().toBuffer()).subarray(0, 3)),
+    );
+    expect(colours.map((c) => [...c])).toEqual([
+      [255, 0, 0],
+      [0, 0, 255],
+    ]);
+  });
+
+  it('never replaces a stored file: a second upload of a taken name is refused', async () => {
+    const key = `${clock.now()}.jpg`;
+    const first = await upload({ key, file: await picture('#ff0000') });
+    const before = readFileSync(join(filesDir, 'pomelune', key));
+    const second = await upload({ key, file: await picture('#00ff00') });
+    expect(first.status).toBe(200);
+    expect(second).toEqual({ status: 409, body: { error: 'file exists' } });
+    expect(readFileSync(join(filesDir, 'pomelune', key))).toEqual(before);
+  });
+
+  it('strips EXIF (with its GPS position) and turns the picture upright', async () => {
+    const photo = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#808080' } })
+      .jpeg()
+      .withMetadata({ orientation: 6, exif: { IFD0: { Make: 'PhoneMaker' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '39/1 54/1 0/1' } } })
+      .toBuffer();
+    expect((await sharp(photo).metadata()).exif).toBeDefined();
+    expect(photo.includes('PhoneMaker')).toBe(true);
+    const { body } = await upload({ file: photo });
+    const stored = readFileSync(join(filesDir, 'pomelune', body.key!));
+    const meta = await sharp(stored).metadata();
+    expect(meta).toMatchObject({ format: 'jpeg', width: 30, height: 40 });
+    expect(meta.exif).toBeUndefined();
+    expect(meta.orientation).toBeUndefined();
+    expect(stored.includes('PhoneMaker')).toBe(false);
+    expect(stored.includes('Exif')).toBe(false);
+  });
+});
+
+describe('stored files', () => {
+  it('are served for good, with an ETag that answers 304', async () => {
+    const { body } = await upload({ file: await picture('#ff8800') });
+    const served = await get(pathOf(body.fileURL!));
+    expect(served.statusCode).toBe(200);
+    expect(served.headers).toMatchObject({
+      'cache-control': 'public, max-age=31536000, immutable',
+      'content-type': 'image/png',
+      'x-content-type-options': 'nosniff',
+      etag: expect.stringMatching(/^"[\w-]+"$/),
+    });
+    const again = await get(pathOf(body.fileURL!), { 'if-none-match': String(served.headers.etag) });
+    expect(again.statusCode).toBe(304);
+    expect(again.rawPayload.length).toBe(0);
+  });
+
+  it.each(['/files/nothing.jpg', '/files/..%2f..%2fpomelune.db', '/files/%2e%2e', '/files/.part-0'])('answers 404 for %s', async (path) => {
+    const response = await get(path);
+    expect(response.statusCode).toBe(404);
+  });
+});
+
+describe('storage settings', () => {
+  it('keeps files and the secret in the data directory unless told otherwise', () => {
+    const config = readConfig({ POMELUNE_DATA_DIR: '/srv/pl' });
+    expect(config.storage).toEqual({
+      filesDir: '/srv/pl/files',
+      secret: undefined,
+      secretFile: '/srv/pl/storage-secret',
+      bucket: 'pomelune',
+      maxBytes: 10 * 1024 * 1024,
+    });
+    const shared = readConfig({ POMELUNE_FILES_DIR: '/mnt/shared', POMELUNE_UPLOAD_MAX_BYTES: '5000', POMELUNE_STORAGE_BUCKET: 'b1' });
+    expect(shared.storage).toMatchObject({ filesDir: '/mnt/shared', maxBytes: 5000, bucket: 'b1' });
+  });
+
+  it.each([
+    ['POMELUNE_STORAGE_SECRET', 'short-secret'],
+    ['POMELUNE_UPLOAD_MAX_BYTES', '10MB'],
+    ['POMELUNE_STORAGE_BUCKET', '../up'],
+  ])('stops the start on a bad %s', (name, value) => {
+    expect(() => readConfig({ [name]: value })).toThrow(name);
+    // A rejected secret is never repeated in the message.
+    if (name === 'POMELUNE_STORAGE_SECRET') expect(() => readConfig({ [name]: value })).not.toThrow(value);
+  });
+
+  it('makes the secret at the first start, for the service’s user only, and keeps it', () => {
+    const file = join(scratch, 'storage-secret');
+    expect(existsSync(file)).toBe(false);
+    const first = secretFromFile(file);
+    expect(first).toMatch(/^[0-9a-f]{64}$/);
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    expect(secretFromFile(file)).toBe(first);
+  });
+
+  it('checks tokens against the expiry it signed', () => {
+    const token = signToken(SECRET, { bucket: 'pomelune', uid: 7, expires: clock.now() + 1000 });
+    expect(app.storage.checkToken(token)).toEqual({ ok: true, policy: { bucket: 'pomelune', uid: 7, expires: clock.now() + 1000 } });
+    clock.advance(1000);
+    expect(app.storage.checkToken(token)).toEqual({ ok: false, reason: 'expired' });
+  });
+});
