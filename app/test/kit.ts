@@ -3,12 +3,12 @@
  * through the real page stack with chosen storage.
  */
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { nextTick } from 'vue';
+import { nextTick, type ComponentPublicInstance } from 'vue';
 import { vi } from 'vitest';
 import App from '@/App.vue';
 import { setTransport, type TransportReply, type TransportRequest } from '@/platform/transport';
 import { setToastListener } from '@/platform/feedback';
-import { push, settled, switchTab, topPage, getCurrentPages } from '@/platform/navigation';
+import { push, relaunch, settled, switchTab, topPage, getCurrentPages } from '@/platform/navigation';
 import { isTabPage } from '@/pages';
 import { sessionGate } from '@/startup';
 
@@ -124,6 +124,10 @@ export interface MountOptions {
   storage?: Record<string, unknown>;
   /** Run the launch gate, as a real start does. */
   gate?: boolean;
+  /** Open the route alone, with no tab page beneath it (nothing else sends requests). */
+  alone?: boolean;
+  /** Hears the errors Vue catches in components (render, hooks, handlers) instead of throwing them. */
+  onError?: (err: unknown, instance: ComponentPublicInstance | null, info: string) => void;
 }
 
 export interface MountedApp {
@@ -148,7 +152,7 @@ export function unmountAll(): void {
 
 export async function mountApp(options: MountOptions = {}): Promise<MountedApp> {
   for (const [k, v] of Object.entries(options.storage ?? {})) localStorage.setItem(k, JSON.stringify(v));
-  const wrapper = mount(App, { attachTo: document.body });
+  const wrapper = mount(App, { attachTo: document.body, global: options.onError ? { config: { errorHandler: options.onError } } : {} });
   mounted.push(wrapper);
   const settle = async () => {
     for (let i = 0; i < 5; i++) {
@@ -159,8 +163,12 @@ export async function mountApp(options: MountOptions = {}): Promise<MountedApp> 
   };
   const route = options.route ?? '/pages/index/index';
   const path = route.replace(/^\//, '').split('?')[0];
-  await switchTab(isTabPage(path) ? route : '/pages/index/index');
-  if (!isTabPage(path)) await push(route);
+  if (options.alone) {
+    await relaunch(route);
+  } else {
+    await switchTab(isTabPage(path) ? route : '/pages/index/index');
+    if (!isTabPage(path)) await push(route);
+  }
   if (options.gate) sessionGate();
   await settle();
   return {

@@ -1,7 +1,11 @@
-import { afterEach, beforeEach } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 
-// No test reaches the network: a request without a fake server fails at once.
+// No test reaches the network: a request without a fake server fails at once, and so does a
+// direct fetch (the captcha's) that the test has not stubbed itself.
 beforeEach(async () => {
+  vi.stubGlobal('fetch', async (input: unknown) => {
+    throw new TypeError(`no fake service for ${String(input)}`);
+  });
   const { setTransport } = await import('@/platform/transport');
   setTransport(async (req) => {
     throw new Error(`no fake server for ${req.url}`);

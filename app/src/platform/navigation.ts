@@ -129,11 +129,14 @@ async function createInstance(parsed: ParsedRoute): Promise<PageInstance> {
 }
 
 export function runHooks(ctx: PageContext, name: HookName): void {
+  const failed = (err: unknown) => console.error(`page /${ctx.route}: ${name} hook failed`, err);
   for (const fn of [...ctx.hooks[name]]) {
     try {
-      fn();
+      // An async hook fails later: its rejection is reported the same way, never left unhandled.
+      const result: unknown = fn();
+      if (result instanceof Promise) result.catch(failed);
     } catch (err) {
-      console.error(`page /${ctx.route}: ${name} hook failed`, err);
+      failed(err);
     }
   }
 }
@@ -206,6 +209,24 @@ function topUrl(): string {
 
 // ---------------------------------------------------------------- moves
 
+export interface Move {
+  kind: 'push' | 'redirect' | 'back' | 'switchTab' | 'relaunch';
+  /** The route asked for; empty for `back`. */
+  route: string;
+}
+
+let moveGuard: ((move: Move) => boolean) | null = null;
+
+/**
+ * A guard asked about each move a screen asks for; a move it refuses is dropped. Test drivers
+ * use it to keep a screen on top while they tap everything on it.
+ */
+export function setMoveGuard(fn: ((move: Move) => boolean) | null): void {
+  moveGuard = fn;
+}
+
+const refused = (move: Move) => !!moveGuard && !moveGuard(move);
+
 function enqueue<T>(move: () => Promise<T>): Promise<T> {
   const run = queue.then(move);
   queue = run.catch((err) => {
@@ -224,6 +245,7 @@ function from(): string | null {
 }
 
 export function push(route: string): Promise<void> {
+  if (refused({ kind: 'push', route })) return Promise.resolve();
   return enqueue(async () => {
     const parsed = parseRoute(route, from());
     if (isTabPage(parsed.path)) throw new Error(`push cannot open the tab page /${parsed.path}; switch tab instead`);
@@ -234,6 +256,7 @@ export function push(route: string): Promise<void> {
 }
 
 export function redirect(route: string): Promise<void> {
+  if (refused({ kind: 'redirect', route })) return Promise.resolve();
   return enqueue(async () => {
     const parsed = parseRoute(route, from());
     if (isTabPage(parsed.path)) throw new Error(`redirect cannot open the tab page /${parsed.path}; switch tab instead`);
@@ -250,6 +273,7 @@ export function redirect(route: string): Promise<void> {
 
 /** Goes back `delta` pages; never below the tab page, nor below the last page when no tab is open. */
 export function back(delta = 1): Promise<void> {
+  if (refused({ kind: 'back', route: '' })) return Promise.resolve();
   return enqueue(async () => {
     const count = popCount(delta);
     if (count === 0) return;
@@ -311,6 +335,7 @@ async function tabInstance(path: string): Promise<PageInstance> {
 }
 
 export function switchTab(route: string): Promise<void> {
+  if (refused({ kind: 'switchTab', route })) return Promise.resolve();
   return enqueue(async () => {
     const { path } = parseRoute(route, from());
     if (!isTabPage(path)) throw new Error(`switchTab needs a tab page, not /${path}`);
@@ -328,6 +353,7 @@ export function switchTab(route: string): Promise<void> {
 
 /** Closes every page, tab pages included, and opens `route` alone. */
 export function relaunch(route: string): Promise<void> {
+  if (refused({ kind: 'relaunch', route })) return Promise.resolve();
   return enqueue(async () => {
     const parsed = parseRoute(route, from());
     const isTab = isTabPage(parsed.path);
@@ -353,6 +379,7 @@ export function relaunch(route: string): Promise<void> {
 
 /** Forgets every page (tests start each case from nothing). */
 export function resetStack(): void {
+  moveGuard = null;
   stack.splice(0, stack.length);
   tabs.splice(0, tabs.length);
   currentTab.value = null;
