@@ -1,0 +1,146 @@
+/**
+ * Generated hostile requests for every action the dispatcher serves and every client action not
+ * built yet. Each must be answered 200 with a refusal envelope, change no row, and raise no fault
+ * in the service. Actions are read from the module list, so a new action is covered as it lands.
+ *
+ * Settings (environment):
+ *   POMELUNE_FUZZ_RUNS  requests per action and case (default 200); e.g. 1000 for a longer hunt.
+ *   POMELUNE_FUZZ_SEED  the generator's seed (default fixed, so a failure reproduces). fast-check
+ *                       prints the seed and path of a failing run; set the seed to replay it.
+ */
+import fc, { type Arbitrary } from 'fast-check';
+import type { FastifyError } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Action } from '../src/api/action.js';
+import { CLIENT_ACTIONS } from '../src/api/endpoints.js';
+import { apiModules } from '../src/api/modules.js';
+import { DEMO_MOBILE } from '../src/db/seed.js';
+import {
+  BODY_WIRES, anyToken, badToken, breakable, fieldSet, labelled, learnValid, malformed, send, smallTextPool, spelling,
+  tableDigests, totalChanges, type Method, type Probe, type Wire,
+} from './fuzzHelpers.js';
+import { call, makeApp, signIn } from './helpers.js';
+
+const RUNS = Number(process.env.POMELUNE_FUZZ_RUNS || 200);
+const SEED = Number(process.env.POMELUNE_FUZZ_SEED || 20250601);
+
+const keyOf = (module: string, name: string) => `${module.toLowerCase()}/${name}`;
+const built = apiModules.flatMap((m) => Object.entries(m.actions).map(([name, action]) => ({ module: m.name, name, action })));
+const builtKeys = new Set(built.map((b) => keyOf(b.module, b.name)));
+const pending = CLIENT_ACTIONS.filter(([m, a]) => !builtKeys.has(keyOf(m, a))).map(([module, name]) => ({ module, name }));
+
+const app = makeApp();
+// Refusals of the sender's fault carry a 4xx; any other error reaching Fastify is the service's own.
+const faults: FastifyError[] = [];
+app.addHook('onError', async (_request, _reply, error) => {
+  if (!(error.statusCode && error.statusCode >= 400 && error.statusCode < 500)) faults.push(error);
+});
+const tokens = { live: '', ended: '' };
+const pool = smallTextPool(SEED);
+
+beforeAll(async () => {
+  await app.ready();
+  tokens.live = (await signIn(app, DEMO_MOBILE)).data.token;
+  tokens.ended = (await signIn(app, DEMO_MOBILE)).data.token;
+  expect((await call(app, 'login', 'loginOut', {}, { token: tokens.ended })).body.code).toBe(1);
+});
+afterAll(() => app.close());
+
+/**
+ * Sends every probe `arbitrary` makes and checks the reply is a refusal (`code`, when given, exactly)
+ * that wrote nothing; the tables are compared once around the whole run.
+ */
+async function expectRefused(action: string, arbitrary: Arbitrary<Probe>, code?: number): Promise<void> {
+  const { sqlite } = app.services;
+  const before = tableDigests(sqlite);
+  await fc.assert(
+    fc.asyncProperty(arbitrary.map(labelled(action)), async (probe) => {
+      faults.length = 0;
+      const changes = totalChanges(sqlite);
+      const { status, body } = await send(app, action, probe);
+      expect(status).toBe(200);
+      expect(body).toEqual({ code: expect.any(Number), msg: expect.stringMatching(/./), data: '' });
+      const reply = body as { code: number };
+      expect(reply.code).not.toBe(1);
+      if (code !== undefined) expect(reply.code).toBe(code);
+      expect(totalChanges(sqlite), 'rows written').toBe(changes);
+      expect(faults.map(String)).toEqual([]);
+    }),
+    { numRuns: RUNS, seed: SEED },
+  );
+  expect(tableDigests(sqlite)).toEqual(before);
+}
+
+/** A request as the action is meant to be called: posted in any body form, or as a GET where allowed. */
+function rightWay(action: Action): Arbitrary<{ method: Method; wire: Wire }> {
+  return fc.constantFrom<{ method: Method; wire: Wire }>(
+    ...BODY_WIRES.map((wire) => ({ method: 'POST' as const, wire })),
+    { method: 'POST', wire: 'none' },
+    ...(action.get ? [{ method: 'GET' as const, wire: 'query' as const }] : []),
+  );
+}
+
+/** A method the action does not take: GET where it is posted only, and methods the API never takes. */
+function wrongWay(action: Action): Arbitrary<{ method: Method; wire: Wire }> {
+  return fc.constantFrom<{ method: Method; wire: Wire }>(
+    ...(action.get ? [] : [{ method: 'GET' as const, wire: 'query' as const }]),
+    { method: 'OPTIONS', wire: 'query' },
+    ...(['PUT', 'DELETE', 'PATCH'] as const).flatMap((method) => BODY_WIRES.map((wire) => ({ method, wire }))),
+  );
+}
+
+function probes(
+  module: string,
+  way: Arbitrary<{ method: Method; wire: Wire }>,
+  fields: (json: boolean) => Arbitrary<Record<string, unknown>>,
+  token: Arbitrary<string | undefined>,
+): Arbitrary<Probe> {
+  return fc
+    .tuple(spelling(module), way, token)
+    .chain(([spelled, { method, wire }, t]) =>
+      (wire === 'none' ? fc.constant({}) : fields(wire === 'json')).map((f): Probe => ({ module: spelled, method, wire, fields: f, token: t })),
+    );
+}
+
+describe.each(built)('$module/$name', ({ module, name, action }) => {
+  const valid = learnValid(action.fields, pool);
+  const anyFields = (json: boolean) => fieldSet(action.fields, valid, { json });
+  const liveOrAny = () => (action.session ? fc.constant(tokens.live) : anyToken(tokens.live, tokens.ended));
+  const breakableBy = { text: breakable(action.fields, false, SEED), json: breakable(action.fields, true, SEED) };
+  // JSON can carry values a text wire cannot (numbers, lists, objects), so each has its own list.
+  const breaks = (wire: Wire) => (wire === 'json' ? breakableBy.json : breakableBy.text);
+
+  // An action without fields (or whose fields take anything) has no malformed field set to send.
+  if (breakableBy.text.length || breakableBy.json.length) {
+    it('refuses field sets its schema refuses', async () => {
+      const broken = (json: boolean) =>
+        fc.constantFrom(...breaks(json ? 'json' : 'form')).chain((field) => fieldSet(action.fields, valid, { json }, field));
+      const way = rightWay(action).filter((w) => w.wire !== 'none' && breaks(w.wire).length > 0);
+      const arbitrary = probes(module, way, broken, liveOrAny()).filter((probe) => malformed(action.fields, probe));
+      await expectRefused(name, arbitrary, 0);
+    });
+  }
+
+  it('refuses a method it does not take, whatever the fields', async () => {
+    await expectRefused(name, probes(module, wrongWay(action), anyFields, liveOrAny()), 0);
+  });
+
+  if (action.session) {
+    it('answers 700 to any readable request without a live session', async () => {
+      // A body the server cannot read (too large, JSON with "__proto__") is refused as such, before any session check.
+      const readable = (json: boolean) => fieldSet(action.fields, valid, { json, readable: true });
+      await expectRefused(name, probes(module, rightWay(action), readable, badToken(tokens.live, tokens.ended)), 700);
+    });
+  }
+});
+
+describe.each(pending)('not built yet: $module/$name', ({ module, name }) => {
+  it('refuses any request', async () => {
+    const way = fc.constantFrom<{ method: Method; wire: Wire }>(
+      ...(['POST', 'PUT', 'PATCH'] as const).flatMap((method) => [...BODY_WIRES, 'none' as const].map((wire) => ({ method, wire }))),
+      { method: 'GET', wire: 'query' },
+      { method: 'DELETE', wire: 'query' },
+    );
+    await expectRefused(name, probes(module, way, (json) => fieldSet({}, new Map(), { json }), anyToken(tokens.live, tokens.ended)), 0);
+  });
+});
