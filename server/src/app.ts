@@ -17,6 +17,7 @@ import { seedIfEmpty } from './db/seed.js';
 import type { Services } from './services.js';
 import { SmsService } from './sms/codes.js';
 import { registerSmsOutbox } from './sms/outbox.js';
+import { pathOf, registerRequestLog, type LogMode } from './requestLog.js';
 import { registerStorage } from './storage/routes.js';
 import type { StorageOptions } from './storage/storage.js';
 
@@ -38,8 +39,10 @@ export interface AppOptions {
   /** The moment the demo data's times are relative to (default: a fixed date, for tests). */
   seedReference?: number;
   now?: () => number;
-  /** Log one line per request (method, path, action, status) to stderr. */
-  logger?: boolean;
+  /** The request log: a short line per API call, or every request as JSON (`full`); none when absent. */
+  log?: LogMode;
+  /** Where short lines go (standard output by default). */
+  logLine?: (line: string) => void;
 }
 
 export const SEED_PICTURES_DIR = fileURLToPath(new URL('../assets/seed/', import.meta.url));
@@ -50,9 +53,10 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const now = options.now ?? Date.now;
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
-    // Our own request line below names no body, header or query value: nothing secret reaches the log.
+    // Our own request log names no body, header or query value: nothing secret reaches the log.
     disableRequestLogging: true,
-    logger: options.logger ? { level: 'info', stream: process.stderr } : false,
+    // The short log keeps Fastify's own lines to failures, so the start banner stays in view.
+    logger: options.log ? { level: options.log === 'full' ? 'info' : 'error', stream: process.stderr } : false,
     frameworkErrors: (error, request, reply) => sendError(error as FastifyError, request, reply),
   });
 
@@ -82,14 +86,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   registerSmsOutbox(app);
   registerStorage(app, options.storage ?? {}, now);
 
-  app.addHook('onResponse', async (request, reply) => {
-    const query = request.query as Record<string, unknown> | undefined;
-    const action = typeof query?.m === 'string' && typeof query?.a === 'string' ? `${query.m}/${query.a}` : undefined;
-    request.log.info(
-      { method: request.method, path: pathOf(request), action, status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
-      'request',
-    );
-  });
+  if (options.log) registerRequestLog(app, { mode: options.log, isApiLooking, write: options.logLine });
   app.setErrorHandler((error: FastifyError, request, reply) => sendError(error, request, reply));
   app.setNotFoundHandler((request, reply) => {
     if (isApiLooking(request)) return reply.code(200).send(refusalEnvelope('接口不存在'));
@@ -100,8 +97,6 @@ export function buildApp(options: AppOptions): FastifyInstance {
   });
   return app;
 }
-
-const pathOf = (request: FastifyRequest) => request.url.split('?')[0];
 
 function isApiLooking(request: FastifyRequest): boolean {
   return pathOf(request) === API_PATH || /\.php$/i.test(pathOf(request)) || /[?&]g=/.test(request.url);

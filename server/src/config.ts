@@ -1,5 +1,6 @@
 import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { LogMode } from './requestLog.js';
 import { DEFAULT_BUCKET, DEFAULT_MAX_BYTES, type StorageOptions } from './storage/storage.js';
 import { checkSecret } from './storage/secret.js';
 import { OBJECT_NAME } from './storage/store.js';
@@ -24,6 +25,8 @@ export interface Config {
   captchaAppId: string;
   clientDir: string;
   storage: StorageOptions;
+  /** `short`: a line per API call; `full`: every request as JSON. */
+  log: LogMode;
 }
 
 type Env = Record<string, string | undefined>;
@@ -44,7 +47,14 @@ export function readConfig(env: Env = process.env): Config {
     captchaAppId: captchaAppId(env),
     clientDir: resolve(REPO_ROOT, 'app/dist'),
     storage: storage(env, dataDir),
+    log: logMode(env),
   };
+}
+
+function logMode(env: Env): LogMode {
+  const value = (env.POMELUNE_LOG ?? '').trim().toLowerCase() || 'short';
+  if (value !== 'short' && value !== 'full') throw new Error(`POMELUNE_LOG must be short or full, not "${env.POMELUNE_LOG}"`);
+  return value;
 }
 
 /** The object store: its files beside the database unless shared, its secret made at first start. */

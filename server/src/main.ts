@@ -34,7 +34,7 @@ const app = buildApp({
   storage: config.storage,
   // A first start seeds demo data whose last-online and post times read as recent.
   seedReference: Math.floor(Date.now() / 3_600_000) * 3_600_000,
-  logger: true,
+  log: config.log,
 });
 
 try {

@@ -124,17 +124,18 @@ describe('settings', () => {
         bucket: 'pomelune',
         maxBytes: 10 * 1024 * 1024,
       },
+      log: 'short',
     });
   });
 
   it('reads each variable', () => {
     const config = readConfig({
       PORT: '0', HOST: '0.0.0.0', POMELUNE_DATA_DIR: 'tmp/d', POMELUNE_ORIGIN: 'https://pomelune.example/',
-      POMELUNE_DEMO_PASSWORD: 'other', POMELUNE_SMS_OUTBOX: 'on', POMELUNE_DEMO_PAYER: 'TRUE',
+      POMELUNE_DEMO_PASSWORD: 'other', POMELUNE_SMS_OUTBOX: 'on', POMELUNE_DEMO_PAYER: 'TRUE', POMELUNE_LOG: 'Full',
     });
     expect(config).toMatchObject({
       port: 0, host: '0.0.0.0', dataDir: join(REPO_ROOT, 'tmp/d'), origin: 'https://pomelune.example',
-      demoPassword: 'other', smsOutbox: true, demoPayer: true,
+      demoPassword: 'other', smsOutbox: true, demoPayer: true, log: 'full',
     });
     expect(readConfig({ POMELUNE_DATA_DIR: '/srv/pomelune' }).dataDir).toBe('/srv/pomelune');
   });
@@ -144,6 +145,7 @@ describe('settings', () => {
     [{ PORT: '70000' }, /PORT/],
     [{ POMELUNE_SMS_OUTBOX: 'maybe' }, /POMELUNE_SMS_OUTBOX/],
     [{ POMELUNE_CAPTCHA_APP_ID: 'not-hex' }, /POMELUNE_CAPTCHA_APP_ID/],
+    [{ POMELUNE_LOG: 'verbose' }, /POMELUNE_LOG/],
   ])('stops on a malformed value %j', (env, message) => {
     expect(() => readConfig(env)).toThrow(message);
   });
