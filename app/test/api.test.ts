@@ -3,7 +3,7 @@ import { back } from '@/platform/navigation';
 import { http } from '@/utils/api';
 import { apiOrigin } from '@/config';
 import { fakeServer, mountApp, ok, status, text, transportError, fail } from './kit';
-import { overlayState } from '@/platform/feedback';
+import { overlayState, showLoading } from '@/platform/feedback';
 
 const likeUsers = '/index.php?g=AppApi&m=User&a=likeUsers';
 
@@ -78,5 +78,22 @@ describe('http', () => {
     await back(3);
     await app.settle();
     expect(app.routes()).toEqual(['pages/index/index']);
+  });
+
+  it('takes down a loading indicator and its mask on "700", leaving the login page usable', async () => {
+    const app = await mountApp({ storage: { token: 't', userinfo: { id: 1, sex: 1 } } });
+    fakeServer().on('User', 'likeUsers', { code: 700, msg: '请重新登录', data: '' });
+    showLoading({ title: '加载中', mask: true });
+    await app.settle();
+    expect(document.body.classList.contains('van-toast--unclickable')).toBe(true);
+    void http({ url: likeUsers });
+    await app.settle();
+    expect(overlayState()).toBe('none');
+    expect(document.body.classList.contains('van-toast--unclickable')).toBe(false);
+    expect(app.top()).toBe('pages/login/login');
+    const phoneLogin = [...app.page().querySelectorAll<HTMLElement>('*')].find((el) => el.textContent?.trim() === '手机登录' && !el.children.length)!;
+    phoneLogin.click();
+    await app.settle();
+    expect(app.top()).toBe('pageses/login/byaccount/byaccount');
   });
 });

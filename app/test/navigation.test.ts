@@ -1,7 +1,7 @@
 import { describe, expect, it, vi, beforeEach } from 'vitest';
 import { defineComponent, h, reactive } from 'vue';
 import { mountApp } from './kit';
-import { back, push, redirect, relaunch, switchTab, parseRoute, topPage, setHistoryListener, type HistoryEvent } from '@/platform/navigation';
+import { back, push, redirect, relaunch, switchTab, parseRoute, topPage, setHistoryListener, setMoveGuard, runHooks, type HistoryEvent, type Move, type PageContext } from '@/platform/navigation';
 import { onHide, onLoad, onReady, onShow, onUnload } from '@/platform/lifecycle';
 
 // Every screen is a probe that logs its lifecycle and keeps a counter of its own.
@@ -141,5 +141,56 @@ describe('history events for the address bar', () => {
       // the login page is the bottom entry: only the one above it goes
       { type: 'pop', count: 1, url: 'pages/index/index', depth: 0 },
     ]);
+  });
+});
+
+describe('the move guard', () => {
+  it.each([
+    ['push', () => push('/pageses/my/set/set'), '/pageses/my/set/set'],
+    ['redirect', () => redirect('/pageses/login/forgetpwd/forgetpwd'), '/pageses/login/forgetpwd/forgetpwd'],
+    ['back', () => back(), ''],
+    ['switchTab', () => switchTab('/pages/my/my'), '/pages/my/my'],
+    ['relaunch', () => relaunch('/pages/login/login'), '/pages/login/login'],
+  ] as const)('drops a refused %s, asked with its kind and route', async (kind, move, route) => {
+    const app = await mountApp({ route: '/pageses/login/byaccount/byaccount' });
+    const asked: Move[] = [];
+    setMoveGuard((m) => (asked.push(m), false));
+    await move();
+    await app.settle();
+    expect(asked).toEqual([{ kind, route }]);
+    expect(app.routes()).toEqual(['pages/index/index', 'pageses/login/byaccount/byaccount']);
+    setMoveGuard(null);
+    await move();
+    await app.settle();
+    expect(app.top()).not.toBe('pageses/login/byaccount/byaccount');
+  });
+});
+
+describe('page hooks', () => {
+  it('reports a hook that throws or rejects with its page, and still runs the others', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const ran: string[] = [];
+    const ctx = {
+      route: 'pages/x/x',
+      hooks: {
+        show: [
+          () => {
+            throw new Error('sync');
+          },
+          async () => {
+            throw new Error('async');
+          },
+          () => void ran.push('third'),
+        ],
+      },
+    } as unknown as PageContext;
+    runHooks(ctx, 'show');
+    await Promise.resolve();
+    expect(ran).toEqual(['third']);
+    expect(errors.mock.calls.map((c) => [c[0], (c[1] as Error).message])).toEqual([
+      ['page /pages/x/x: show hook failed', 'sync'],
+      ['page /pages/x/x: show hook failed', 'async'],
+    ]);
+    errors.mockRestore();
   });
 });

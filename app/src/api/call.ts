@@ -59,10 +59,10 @@ export function accepted<T>(reply: Reply<T>): reply is Envelope<T> {
   return false;
 }
 
-/** The reply's `data` when it is a list; an empty list for anything else. */
+/** The reply's `data` when it is a list, its records only; an empty list for anything else. */
 export function listOf<T>(reply: Reply<unknown>): T[] {
   const data = reply && typeof reply === 'object' ? (reply as Envelope).data : undefined;
-  return Array.isArray(data) ? (data.filter((row) => row !== null && typeof row === 'object') as T[]) : [];
+  return Array.isArray(data) ? (data.filter((row) => row !== null && typeof row === 'object' && !Array.isArray(row)) as T[]) : [];
 }
 
 /** The reply's `data` when it is a record; an empty record for anything else. */

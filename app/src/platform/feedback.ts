@@ -83,7 +83,7 @@ export async function showModal(opts: ModalOptions): Promise<{ confirm: boolean;
     message: opts.content,
     confirmButtonText: opts.confirmText ?? '确定',
     cancelButtonText: opts.cancelText ?? '取消',
-    confirmButtonColor: opts.confirmColor ?? '#7B5CFF',
+    confirmButtonColor: opts.confirmColor ?? 'var(--color-brand)',
   };
   try {
     if (opts.showCancel === false) await showDialog(options);

@@ -4,13 +4,14 @@
  * page, `onReady` once when it is drawn, `onHide` when covered or left, `onUnload` when it
  * leaves the stack, `onPullDownRefresh` (pages that enable it) and `onReachBottom`.
  */
-import { inject, onBeforeMount, type InjectionKey } from 'vue';
+import { getCurrentInstance, inject, onBeforeMount, type InjectionKey } from 'vue';
 import { getCurrentPages, topPage, type HookName, type PageContext, type Query } from './navigation';
 
 export const pageContextKey: InjectionKey<PageContext> = Symbol('page');
 
 export function usePageContext(): PageContext {
-  const ctx = inject(pageContextKey, null);
+  // Outside a component there is nothing to inject from (and asking would only warn).
+  const ctx = getCurrentInstance() ? inject(pageContextKey, null) : null;
   if (!ctx) throw new Error('page lifecycle hooks are only available inside a screen');
   return ctx;
 }

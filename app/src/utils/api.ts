@@ -21,14 +21,19 @@ export interface HttpRequest {
   method?: 'GET' | 'POST';
 }
 
-/** Loose comparison of a result code, so 1 equals "1" and 700 equals "700". */
+/**
+ * Loose comparison of a result code, so 1 equals "1" and 700 equals "700". Only a number or a
+ * text is a code: `true` or `[1]` is not 1.
+ */
 export function codeIs(reply: unknown, code: number): boolean {
-  return looseIs(field(reply, 'code'), code);
+  const value = field(reply, 'code');
+  return (typeof value === 'number' || typeof value === 'string') && looseIs(value, code);
 }
 
-/** The reply's message for a toast; empty when the reply has none (or is not an envelope). */
+/** The reply's message for a toast; empty when the reply has none, or none that is text or a number. */
 export function replyMsg(reply: unknown): string {
-  return String(field(reply, 'msg') ?? '');
+  const msg = field(reply, 'msg');
+  return typeof msg === 'string' || typeof msg === 'number' ? String(msg) : '';
 }
 
 function field(reply: unknown, name: 'code' | 'msg'): unknown {
