@@ -187,6 +187,8 @@ export interface Point {
   y: number;
 }
 
+const nextFrame = (page: Page) => page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => done())));
+
 export interface FingerDragOptions {
   /** Moves slowly at the ends and fast in the middle, as a finger does (default: even steps). */
   ease?: boolean;
@@ -197,7 +199,8 @@ export interface FingerDragOptions {
 /**
  * One finger down at `from`, through `steps` moves to `to`, and up, through the DevTools touch
  * input (the page sees real touch events). Each move waits for the page's next frame, so a drag
- * of n steps lasts about n frames, as a person's does.
+ * of n steps lasts about n frames, as a person's does. Every move reaches a target that holds the
+ * touch (a drag handle, the card stack); where the page scrolls instead, Chromium thins the moves out.
  */
 export async function fingerDrag(page: Page, from: Point, to: Point, steps = 12, opts: FingerDragOptions = {}): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
@@ -211,7 +214,7 @@ export async function fingerDrag(page: Page, from: Point, to: Point, steps = 12,
         type: 'touchMove',
         touchPoints: at(from.x + (to.x - from.x) * f, from.y + (to.y - from.y) * f),
       });
-      await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => done())));
+      await nextFrame(page);
     }
     await opts.beforeRelease?.();
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { screenshotPath, signedInStorage, useSuite, type Phone } from './harness';
+import { fingerDrag, screenshotPath, signedInStorage, useSuite, type Phone } from './harness';
 
 const suite = useSuite();
 
@@ -72,5 +72,25 @@ describe('app shell in the browser', () => {
     await page.waitForURL(/#\/pages\/my\/my$/);
     await page.goBack();
     await page.waitForURL((url) => !url.href.startsWith(suite.service.url));
+  });
+
+  it('hands a finger drag to the page as real touches, one move per frame', async () => {
+    const { page } = await phone();
+    await page.getByText('手机登录').waitFor();
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { seen: string[] }).seen = seen;
+      for (const type of ['touchstart', 'touchmove', 'touchend']) {
+        // Held like a drag handle holds it: the page does not scroll away with the finger.
+        document.addEventListener(type, (e) => {
+          e.preventDefault();
+          const t = (e as TouchEvent).changedTouches[0];
+          seen.push(`${type} ${Math.round(t.clientX)} ${Math.round(t.clientY)}`);
+        }, { capture: true, passive: false });
+      }
+    });
+    await fingerDrag(page, { x: 100, y: 300 }, { x: 200, y: 340 }, 4);
+    const seen = await page.evaluate(() => (window as unknown as { seen: string[] }).seen);
+    expect(seen).toEqual(['touchstart 100 300', 'touchmove 125 310', 'touchmove 150 320', 'touchmove 175 330', 'touchmove 200 340', 'touchend 200 340']);
   });
 });
