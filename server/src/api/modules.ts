@@ -5,6 +5,7 @@ import { pageDataModule } from './pageData.js';
 import { userModule } from './user.js';
 import { informationModule } from './information.js';
 import { friendCircleModule } from './friendCircle.js';
+import { financeModule } from './finance.js';
 
 /** Every module the service implements; the dispatcher finds actions here. */
-export const apiModules: ApiModule[] = [loginModule, pageDataModule, userModule, informationModule, friendCircleModule, apiBaseModule];
+export const apiModules: ApiModule[] = [loginModule, pageDataModule, userModule, informationModule, friendCircleModule, apiBaseModule, financeModule];

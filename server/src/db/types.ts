@@ -177,6 +177,124 @@ export interface ChatMessagesTable {
   read_at: number | null;
 }
 
+/** A currency of the ledger; cash amounts are in fen. */
+export type Currency = 'coin' | 'integral' | 'cash';
+
+export interface BalancesTable {
+  user_id: number;
+  coin: Generated<number>;
+  integral: Generated<number>;
+  /** Fen. */
+  cash_fen: Generated<number>;
+}
+
+export interface BalanceMovementsTable {
+  id: Generated<number>;
+  user_id: number;
+  currency: Currency;
+  /** Signed, in the currency's unit (fen for cash). */
+  amount: number;
+  kind: string;
+  ref_id: number | null;
+  created_at: number;
+}
+
+export interface GiftsTable {
+  id: Generated<number>;
+  sort: number;
+  gift_name: string;
+  gift_img: string;
+  /** Donuts per piece. */
+  gift_coin: number;
+  on_sale: Generated<0 | 1>;
+}
+
+export interface GiftBagTable {
+  user_id: number;
+  gift_id: number;
+  num: number;
+  updated_at: number;
+}
+
+export interface GiftRecordsTable {
+  id: Generated<number>;
+  sender_id: number;
+  receiver_id: number;
+  gift_id: number;
+  gift_num: number;
+  /** Donut value of the pieces when given. */
+  coin: number;
+  source: 'shop' | 'bag';
+  item_type: 'comment' | 'self';
+  /** The post given through, for 'comment'. */
+  item_id: number | null;
+  created_at: number;
+}
+
+export interface PostReportsTable {
+  id: Generated<number>;
+  post_id: number;
+  reporter_id: number;
+  content: string;
+  status: Generated<'pending' | 'upheld' | 'dismissed'>;
+  created_at: number;
+}
+
+export interface RechargePackagesTable {
+  id: Generated<number>;
+  sort: number;
+  name: string;
+  money_fen: number;
+  coin: number;
+  give_coin: Generated<number>;
+  on_sale: Generated<0 | 1>;
+}
+
+export interface UserWishesTable {
+  id: Generated<number>;
+  user_id: number;
+  sort: number;
+  wish: string;
+}
+
+export interface SignInsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** The Beijing calendar date, "YYYY-MM-DD". */
+  day: string;
+  /** 1 to 7: the place of the day in its run. */
+  run_day: number;
+  /** Desserts credited. */
+  reward: number;
+  created_at: number;
+}
+
+export interface AvatarClassesTable {
+  id: Generated<number>;
+  sort: number;
+  class_name: string;
+}
+
+export interface AvatarsTable {
+  id: Generated<number>;
+  class_id: number;
+  sort: number;
+  avatar_img: string;
+}
+
+export interface CartoonBackgroundsTable {
+  id: Generated<number>;
+  sort: number;
+  cartoon_background_img: string;
+}
+
+export interface IdentityChecksTable {
+  user_id: number;
+  real_name: string;
+  id_card_no: string;
+  verified_at: number;
+}
+
 export interface DB {
   users: UsersTable;
   user_photos: UserPhotosTable;
@@ -195,6 +313,19 @@ export interface DB {
   post_comments: PostCommentsTable;
   chats: ChatsTable;
   chat_messages: ChatMessagesTable;
+  balances: BalancesTable;
+  balance_movements: BalanceMovementsTable;
+  gifts: GiftsTable;
+  gift_bag: GiftBagTable;
+  gift_records: GiftRecordsTable;
+  post_reports: PostReportsTable;
+  recharge_packages: RechargePackagesTable;
+  user_wishes: UserWishesTable;
+  sign_ins: SignInsTable;
+  avatar_classes: AvatarClassesTable;
+  avatars: AvatarsTable;
+  cartoon_backgrounds: CartoonBackgroundsTable;
+  identity_checks: IdentityChecksTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
