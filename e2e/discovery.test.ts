@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
-import { screenshotPath, useSuite, type Phone } from './harness';
+import { fingerDrag, screenshotPath, signedInStorage, useSuite, type Phone } from './harness';
 
 const suite = useSuite();
 let session: { token: string; userinfo: Record<string, unknown> };
@@ -46,20 +46,11 @@ async function openDeck(): Promise<Phone & { cards: { id: number; user_nicename:
   return { ...phone, cards };
 }
 
-/** A finger drag on the top card's photo, `dx` px sideways in small steps, through the DevTools touch input. */
+/** A finger drag on the top card's photo, `dx` px sideways. */
 async function dragTopCard(page: Page, dx: number, { beforeRelease }: { beforeRelease?: () => Promise<void> } = {}) {
   const box = (await page.locator('.card1').boundingBox())!;
-  const x0 = box.x + box.width / 2;
-  const y = box.y + box.height * 0.3;
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y }] });
-  const steps = 12;
-  for (let i = 1; i <= steps; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x0 + (dx * i) / steps, y: y + i }] });
-  }
-  await beforeRelease?.();
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
+  const from = { x: box.x + box.width / 2, y: box.y + box.height * 0.3 };
+  await fingerDrag(page, from, { x: from.x + dx, y: from.y + 12 }, 12, { beforeRelease });
 }
 
 describe('the like deck', () => {
@@ -154,5 +145,98 @@ describe('the home tab', () => {
     await page.locator('.van-toast__text', { hasText: '发送成功' }).waitFor();
     // The list is reloaded, which clears the selection.
     await page.waitForFunction(() => document.querySelectorAll('.expand .check.on').length === 0);
+  });
+});
+
+/** The page on top of the stack: pages beneath stay in the document, hidden. */
+const top = (page: Page) => page.locator('.page-host:visible');
+
+async function signIn(page: Page, mobile: string) {
+  await top(page).getByText('手机登录').tap();
+  await top(page).getByPlaceholder('请绑定手机号').fill(mobile);
+  await top(page).getByPlaceholder('请输入登录密码').fill('pomelune');
+  await top(page).getByText('进入Pomelune').tap();
+  await page.waitForURL(/#\/pages\/index\/index$/);
+}
+
+describe('another account in the same tab', () => {
+  it('shows and acts as the second account after signing out of the first and signing in again', async () => {
+    const second = await signedInStorage(suite.service, '13800138001');
+    const { page, brokenPictures } = await suite.phone('/');
+    await page.route('**/index.php?**', (r) => r.continue());
+    await signIn(page, '13800138000');
+    await top(page).locator('.own-name', { hasText: String(session.userinfo.user_nicename) }).waitFor();
+    // The first account's deck, so there is one to leave behind.
+    await page.locator('.tab-bar').getByText('喜欢').tap();
+    await top(page).locator('.card1 .name').waitFor();
+
+    await page.goto(`${suite.service.url}/#/pageses/my/set/set`);
+    await top(page).getByText('退出登录').tap();
+    await page.locator('.van-dialog__confirm').tap();
+    await page.waitForURL(/#\/pages\/login\/login$/);
+
+    const listed = page.waitForRequest(isAction('requestGetIndexDataList'));
+    await signIn(page, '13800138001');
+    expect(fieldsOf(await listed).uid).toBe(String(second.userinfo.id));
+    await top(page).locator('.own-name', { hasText: String(second.userinfo.user_nicename) }).waitFor();
+    await page.waitForLoadState('networkidle');
+    await page.screenshot({ path: screenshotPath('home-second-account') });
+
+    const deckAsked = page.waitForRequest(isAction('requestGetLikeDataList'));
+    await page.locator('.tab-bar').getByText('喜欢').tap();
+    expect(fieldsOf(await deckAsked)).toEqual({ uid: String(second.userinfo.id), p: '1' });
+    await top(page).locator('.card1 .name').waitFor();
+    const liked = page.waitForRequest(isAction('likeUsers'));
+    await dragTopCard(page, 150);
+    expect(fieldsOf(await liked).uid).toBe(String(second.userinfo.id));
+    expect(brokenPictures).toEqual([]);
+  });
+});
+
+describe("a member's posts and a member that does not exist", () => {
+  /** The first member of the home list whose posts match `test`, with those posts. */
+  async function memberWith(test: (posts: { image?: string[] }[]) => boolean) {
+    const nearby: { id: number }[] = (await api('PageData', 'requestGetIndexDataList', { p: '1', longitude: '117.318357', latitude: '31.881433' })).data;
+    for (const { id } of nearby) {
+      const posts = (await api('User', 'getFriendCircleByUser', { touid: String(id), p: '1' })).data;
+      if (test(posts)) return id;
+    }
+    throw new Error('no seeded member fits');
+  }
+
+  it('keeps a post of four or more pictures inside the screen', async () => {
+    const id = await memberWith((posts) => posts.some((p) => (p.image?.length ?? 0) >= 4));
+    const { page, brokenPictures } = await open(`pageses/index/maninfo/maninfo?id=${id}`);
+    await page.locator('.tab', { hasText: '动态' }).tap();
+    const many = page.locator('.pics.many').filter({ has: page.locator('img:nth-child(4)') }).first();
+    await many.scrollIntoViewIfNeeded();
+    await page.waitForLoadState('networkidle');
+    const boxes = await many.locator('img').evaluateAll((imgs) => imgs.map((i) => i.getBoundingClientRect().toJSON() as DOMRect));
+    expect(boxes.length).toBeGreaterThanOrEqual(4);
+    for (const box of boxes) {
+      expect(box.left).toBeGreaterThanOrEqual(0);
+      expect(box.right).toBeLessThanOrEqual(390);
+    }
+    await page.screenshot({ path: screenshotPath('profile-pictures') });
+    expect(brokenPictures).toEqual([]);
+  });
+
+  it('shows "暂无动态" for a member without posts', async () => {
+    const id = await memberWith((posts) => posts.length === 0);
+    const { page, brokenPictures } = await open(`pageses/index/maninfo/maninfo?id=${id}`);
+    await page.locator('.maninfo .nick').waitFor();
+    await page.locator('.tab', { hasText: '动态' }).tap();
+    await page.locator('.empty-note', { hasText: '暂无动态' }).waitFor();
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: screenshotPath('profile-no-posts') });
+    expect(brokenPictures).toEqual([]);
+  });
+
+  it('shows "该用户不存在" for an unknown member', async () => {
+    const { page, brokenPictures } = await open('pageses/index/maninfo/maninfo?id=999999');
+    await page.locator('.empty-note', { hasText: '该用户不存在' }).waitFor();
+    await expect(page.getByText('暂无昵称').count()).resolves.toBe(0);
+    await page.screenshot({ path: screenshotPath('profile-missing') });
+    expect(brokenPictures).toEqual([]);
   });
 });

@@ -2,7 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { delayed, fail, fakeServer, mountApp, never, ok, type FakeServer, type MountedApp, type Responder } from './kit';
 import { arrivingCards, pagedPhoto } from '@/utils/deck';
 import { flagSet } from '@/utils/flags';
-import { topPage } from '@/platform/navigation';
+import { switchTab, topPage } from '@/platform/navigation';
+import { saveSession } from '@/session';
+import { DEFAULT_AVATAR } from '@/utils/image';
+import type { UserRecord } from '@/types';
 
 const USER = { id: 7, sex: 1, is_vip: 0 };
 const photo = (id: number, k = 1) => `http://pomelune.test/seed/members/m${id}-${k}.png`;
@@ -32,13 +35,16 @@ interface Deck {
   server: FakeServer;
 }
 
-async function openDeck(pages: Record<string, Responder>, { user = USER, limit = ok(30) as Responder } = {}): Promise<Deck> {
+async function openDeck(
+  pages: Record<string, Responder>,
+  { user = USER, limit = ok(30) as Responder, likers = ok({ user_list: [{ avatar_true: 'http://h/a.png' }, { avatar_true: 'http://h/b.png' }] }) as Responder } = {},
+): Promise<Deck> {
   const server = fakeServer()
     .on('PageData', 'requestGetLikeDataList', (fields, req) => {
       const reply = pages[fields.p] ?? ok([]);
       return typeof reply === 'function' ? reply(fields, req) : reply;
     })
-    .on('PageData', 'whoLikeMeSimple', ok({ user_list: [{ avatar_true: 'http://h/a.png' }, { avatar_true: 'http://h/b.png' }] }))
+    .on('PageData', 'whoLikeMeSimple', likers)
     .on('User', 'likeUsersLimit', limit)
     .on('User', 'likeUsers', (f) => ok({ limit_like_num: 20, is_match: 0, touid: f.touid }));
   const app = await mountApp({ route: '/pages/find/find', storage: { token: 't', userinfo: user } });
@@ -303,5 +309,69 @@ describe('the buttons and taps of the top card', () => {
     [0, 1, 300, 0],
   ])('pages photo %i of %i with a tap at %i px to %i', (from, count, x, to) => {
     expect(pagedPhoto(from, count, x)).toBe(to);
+  });
+});
+
+describe('taps that send, once at a time', () => {
+  it('sends one super-like for taps made while one is on its way', async () => {
+    const { app, server } = await openDeck({ '1': page(1, 2, 3) });
+    server.on('User', 'requestSupLike', delayed(1000, ok('')));
+    for (let i = 0; i < 3; i++) q(app, '.card1 .superlike')!.click();
+    await app.tick(1000);
+    expect(server.sent('User', 'requestSupLike')).toHaveLength(1);
+    expect(topName(app)).toBe('会员2');
+    // Once answered, the next tap goes out, for the new top card.
+    q(app, '.card1 .superlike')!.click();
+    await app.tick(1000);
+    expect(server.sent('User', 'requestSupLike').map((r) => r.fields.touid)).toEqual(['1', '2']);
+  });
+});
+
+describe('the strip of who likes the user', () => {
+  it('shows the default picture for a liker without one', async () => {
+    const { app } = await openDeck({ '1': page(1) }, { likers: ok({ user_list: [{ avatar_true: 'http://h/a.png' }, { avatar_true: '' }] }) });
+    expect([...app.page().querySelectorAll('.liker')].map((i) => i.getAttribute('src'))).toEqual(['http://h/a.png', DEFAULT_AVATAR]);
+  });
+});
+
+describe('a change of the signed-in user on the deck', () => {
+  const B = { id: 9, token: 'tb', sex: 2, is_vip: 1 } as unknown as UserRecord;
+
+  it('is left for the login page on a "700", and is built again for the user who signs in next, from page 1', async () => {
+    let firstAnswer = true;
+    const { app, server } = await openDeck({
+      '1': () => {
+        if (!firstAnswer) return page(4, 5);
+        firstAnswer = false;
+        return { code: 700, msg: '请重新登录', data: '' };
+      },
+    });
+    expect(app.top()).toBe('pages/login/login');
+    const saved = saveSession(B);
+    // The two storage writes each come on a later turn.
+    await app.tick(1);
+    await app.tick(1);
+    await saved;
+    await switchTab('/pages/find/find');
+    await app.settle();
+    expect([topName(app), secondName(app)]).toEqual(['会员4', '会员5']);
+    expect(q(app, '.card1 .ribbon-text')!.textContent).toBe('不限');
+    expect(server.sent('PageData', 'requestGetLikeDataList').map((r) => [r.fields.uid, r.fields.p])).toEqual([['7', '1'], ['9', '1']]);
+    await drag(app, 150);
+    expect(sentLikes(server).at(-1)).toEqual({ uid: '9', touid: '4', type: '1' });
+  });
+
+  it('starts again for the new user when the stored record was rewritten in place', async () => {
+    const { app, server } = await openDeck({ '1': (f) => (f.uid === '9' ? page(8, 9) : page(1, 2, 3)) });
+    await drag(app, 150);
+    localStorage.setItem('token', JSON.stringify('tb'));
+    localStorage.setItem('userinfo', JSON.stringify(B));
+    await switchTab('/pages/index/index');
+    await switchTab('/pages/find/find');
+    await app.settle();
+    expect([topName(app), secondName(app)]).toEqual(['会员8', '会员9']);
+    expect(server.sent('PageData', 'whoLikeMeSimple').map((r) => r.fields.uid)).toEqual(['7', '9']);
+    await drag(app, -150);
+    expect(sentLikes(server).map((f) => [f.uid, f.touid])).toEqual([['7', '1'], ['9', '8']]);
   });
 });

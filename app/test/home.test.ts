@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fail, fakeServer, mountApp, never, ok, transportError, type FakeServer, type MountedApp, type Responder } from './kit';
+import { fail, fakeServer, lastToast, mountApp, never, ok, toasts, transportError, type FakeServer, type MountedApp, type Responder } from './kit';
 import { ageFromBirthday } from '@/utils/age';
 import { homeDetails, placeChip } from '@/utils/memberText';
-import { imghost } from '@/utils/image';
-import { runHooks, switchTab, topPage } from '@/platform/navigation';
+import { DEFAULT_AVATAR, DEFAULT_AVATAR_MAN, DEFAULT_AVATAR_WOMAN, avatarOf, imghost, pictureOr } from '@/utils/image';
+import { saveSession } from '@/session';
+import type { UserRecord } from '@/types';
+import { push, runHooks, switchTab, topPage } from '@/platform/navigation';
 import { COMPANION_SERVICE, type CompanionShell } from '@/platform/companion';
-import { hideToast, overlayState } from '@/platform/feedback';
 
 const USER = { id: 7, sex: 1, user_nicename: '柚见', avatar: '/seed/members/m00-1.png', birthday: '1996-08-16', constellation: '狮子座', city: '合肥' };
 const POSITION = { longitude: '117.318357', latitude: '31.881433' };
@@ -222,12 +223,12 @@ describe('the batch-greeting screen', () => {
     const { app, server } = await openExpand(ok([record(1, { last_login_time: '3小时前在线', constellation_match: '92%' }), record(2, { last_login_time: '刚刚在线' })]));
     expect(server.sent('PageData', 'requestGetIndexDataList').at(-1)!.fields).toEqual({ p: '1', uid: '7', ...POSITION });
     const rows = qa(app, '.row');
-    expect(rows[0].querySelector('.avatar')!.getAttribute('src')).toBe(`${imghost}/seed/members/m1-1.png`);
+    expect(rows[0].querySelector('.member-avatar')!.getAttribute('src')).toBe(`${imghost}/seed/members/m1-1.png`);
     expect(rows[0].querySelectorAll('.status')[0].textContent).toBe('3小时前在线♈️星座匹配度92%');
     expect(rows[1].querySelectorAll('.status')[0].textContent).toBe('刚刚在线');
-    expect(rows[0].querySelectorAll('.status')[1].textContent).toBe('24白羊座');
+    expect(rows[0].querySelectorAll('.status')[1].textContent).toBe('24岁白羊座');
     expect(selected(app)).toEqual([false, false]);
-    expect(checks(app)[0].style.color).toBe('#FFF');
+    expect(checks(app)[0].style.color).toBe('var(--color-check-off)');
   });
 
   it('asks for at least one member and sends nothing when none is selected', async () => {
@@ -246,7 +247,7 @@ describe('the batch-greeting screen', () => {
     checks(app)[1].click();
     await app.settle();
     expect(selected(app)).toEqual([true, true, false, true]);
-    expect(checks(app)[0].style.color).toBe('#F00');
+    expect(checks(app)[0].style.color).toBe('var(--color-check-on)');
     q(app, '.hello')!.click();
     await app.settle();
     expect(server.sent('Information', 'requestChatBatch').map((r) => r.fields)).toEqual([{ touids: '1,2,4' }]);
@@ -255,16 +256,32 @@ describe('the batch-greeting screen', () => {
     expect(selected(app)).toEqual([false, false, false, false]);
   });
 
-  it('keeps the selection and shows nothing when the greeting is refused', async () => {
+  it("keeps the selection and shows the service's message when the greeting is refused", async () => {
     const { app, server } = await openExpand();
     server.on('Information', 'requestChatBatch', fail('一次最多和50位用户打招呼'));
     checks(app)[2].click();
     await app.settle();
-    hideToast();
+    const lists = server.sent('PageData', 'requestGetIndexDataList').length;
     q(app, '.hello')!.click();
     await app.settle();
-    expect(overlayState()).toBe('none');
+    expect(toasts()).toEqual(['一次最多和50位用户打招呼']);
     expect(selected(app)).toEqual([false, false, true, false]);
+    expect(server.sent('PageData', 'requestGetIndexDataList')).toHaveLength(lists);
+  });
+
+  it('sends one greeting for taps made while one is on its way', async () => {
+    const { app, server } = await openExpand();
+    server.on('Information', 'requestChatBatch', never());
+    checks(app)[0].click();
+    await app.settle();
+    for (let i = 0; i < 3; i++) q(app, '.hello')!.click();
+    await app.settle();
+    expect(server.sent('Information', 'requestChatBatch')).toHaveLength(1);
+  });
+
+  it('shows the default picture of the sex for a member without an avatar', async () => {
+    const { app } = await openExpand(ok([record(1, { avatar: '', sex: 1 }), record(2, { avatar: '' }), record(3, { avatar: '', sex: 0 })]));
+    expect(qa(app, '.row .member-avatar').map((i) => i.getAttribute('src'))).toEqual([DEFAULT_AVATAR_MAN, DEFAULT_AVATAR_WOMAN, DEFAULT_AVATAR]);
   });
 
   it('reloads on every return to it, losing the selection', async () => {
@@ -277,5 +294,106 @@ describe('the batch-greeting screen', () => {
     await app.settle();
     expect(server.sent('PageData', 'requestSetRoam').length).toBeGreaterThanOrEqual(3);
     expect(selected(app)).toEqual([false, false, false, false]);
+  });
+});
+
+describe('the picture rule', () => {
+  it.each([
+    ['a path on the host', '/seed/a.png', 2, `${imghost}/seed/a.png`],
+    ['a complete address', 'http://cdn/a.png', 1, 'http://cdn/a.png'],
+    ['no path, a man', '', 1, DEFAULT_AVATAR_MAN],
+    ['no path, a woman (as text)', '', '2', DEFAULT_AVATAR_WOMAN],
+    ['blanks, sex not chosen', '  ', 0, DEFAULT_AVATAR],
+    ['nothing at all', undefined, undefined, DEFAULT_AVATAR],
+  ])('%s', (_, path, sex, shown) => {
+    expect(pictureOr(path, sex)).toBe(shown);
+  });
+
+  it.each([
+    ['the chosen avatar when not verified', { is_auth: 0, avatar: '/a.png', avatar_true: '/t.png' }, `${imghost}/a.png`],
+    ['the verified photo when verified', { is_auth: '1', avatar: '/a.png', avatar_true: '/t.png' }, `${imghost}/t.png`],
+    ['the chosen avatar of a verified member without the photo', { is_auth: 1, avatar: '/a.png', avatar_true: '' }, `${imghost}/a.png`],
+    ['the default of the sex without either', { is_auth: 1, avatar: '', avatar_true: '', sex: 2 }, DEFAULT_AVATAR_WOMAN],
+  ])('a member shows %s', (_, member, shown) => {
+    expect(avatarOf(member)).toBe(shown);
+  });
+});
+
+describe('members and users without an avatar on the home tab', () => {
+  it('shows the default picture of the sex on the card and its backdrop, and on the header', async () => {
+    const { app } = await openHome(ok([record(1, { avatar: '', sex: 1 }), record(2, { avatar: '', avatar_list: undefined })]), {
+      token: 't',
+      userinfo: { ...USER, avatar: '', sex: 2 },
+    });
+    const cards = qa(app, '.card');
+    expect([...cards[0].querySelectorAll('.backdrop, .avatar')].map((i) => i.getAttribute('src'))).toEqual([DEFAULT_AVATAR_MAN, DEFAULT_AVATAR_MAN]);
+    expect(cards[1].querySelector('.avatar')!.getAttribute('src')).toBe(DEFAULT_AVATAR_WOMAN);
+    expect(q(app, '.own-avatar')!.getAttribute('src')).toBe(DEFAULT_AVATAR_WOMAN);
+  });
+});
+
+describe('a change of the signed-in user', () => {
+  const A = { ...USER, token: 'ta' } as unknown as UserRecord;
+  const B = { ...USER, id: 9, token: 'tb', user_nicename: '南栀', avatar: '/seed/members/m03-1.png', birthday: '2000-02-20', constellation: '双鱼座', city: '南京' } as unknown as UserRecord;
+  const forUser = (fields: Record<string, string>) => ok(fields.uid === '9' ? [record(30)] : [record(1), record(2)]);
+
+  // The session module rebuilds the tabs; a screen that outlives a rewrite of storage must still act as the new user.
+  const signIn = {
+    'through the session module': (user: UserRecord) => saveSession(user),
+    'by a rewrite of the stored record': async (user: UserRecord) => {
+      localStorage.setItem('token', JSON.stringify(user.token));
+      localStorage.setItem('userinfo', JSON.stringify(user));
+    },
+  };
+  const switchUser = {
+    'through the session module': async (app: MountedApp, user: UserRecord) => {
+      const { endSession } = await import('@/session');
+      endSession();
+      await app.settle();
+      expect(app.top()).toBe('pages/login/login');
+      await saveSession(user);
+    },
+    'by a rewrite of the stored record': async (app: MountedApp, user: UserRecord) => {
+      await push('/pages/login/login');
+      await app.settle();
+      await signIn['by a rewrite of the stored record'](user);
+    },
+  };
+
+  it.each(Object.entries(switchUser))('shows and acts as B after A, signed in %s', async (_, signInAs) => {
+    const { app, server } = await openHome(forUser, { token: 'ta', userinfo: A });
+    expect(q(app, '.own-name')!.textContent).toBe('柚见');
+    await signInAs(app, B);
+    await switchTab('/pages/index/index');
+    await app.settle();
+    expect(q(app, '.own-name')!.textContent).toBe('南栀');
+    expect(q(app, '.own-sub')!.textContent).toBe(`${new Date().getFullYear() - 2000}岁 . 双鱼座`);
+    expect(q(app, '.own-avatar')!.getAttribute('src')).toBe(`${imghost}/seed/members/m03-1.png`);
+    expect(qa(app, '.card .nick').map((n) => n.textContent)).toEqual(['会员30']);
+    const lists = server.sent('PageData', 'requestGetIndexDataList');
+    expect(lists.map((r) => r.fields.uid)).toEqual(['7', '9']);
+    expect(lists[1].header.token).toBe('tb');
+    // Pulling the list down is B's too.
+    const ctx = topPage()!.ctx;
+    ctx.refreshing.value = true;
+    runHooks(ctx, 'pullDownRefresh');
+    await app.settle();
+    expect(server.sent('PageData', 'requestGetIndexDataList').at(-1)!.fields.uid).toBe('9');
+  });
+
+  it.each(Object.entries(signIn))("shows the new user's header once the wizard ends, saved %s", async (_, save) => {
+    // Registration stores a session before the wizard has a birthday, a name or an avatar.
+    const fresh = { id: 21, token: 'tn', sex: 0, birthday: '', user_nicename: '', constellation: '', avatar: '', city: '' };
+    const { app } = await openHome(ok([record(1)]), { token: 'tn', userinfo: fresh });
+    expect(q(app, '.own-sub')).toBeNull();
+    expect(q(app, '.own-avatar')!.getAttribute('src')).toBe(DEFAULT_AVATAR);
+    await push('/pageses/login/sex/sex');
+    await app.settle();
+    await save({ ...fresh, sex: 2, birthday: '2008-01-01', user_nicename: '晚风', constellation: '魔羯座' } as unknown as UserRecord);
+    await switchTab('/pages/index/index');
+    await app.settle();
+    expect(q(app, '.own-name')!.textContent).toBe('晚风');
+    expect(q(app, '.own-sub')!.textContent).toBe(`${new Date().getFullYear() - 2008}岁 . 魔羯座`);
+    expect(q(app, '.own-avatar')!.getAttribute('src')).toBe(DEFAULT_AVATAR_WOMAN);
   });
 });

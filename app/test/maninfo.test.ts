@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fail, fakeServer, mountApp, never, ok, transportError, type FakeServer, type MountedApp, type Responder } from './kit';
+import { fail, fakeServer, lastToast, mountApp, never, ok, toasts, transportError, type FakeServer, type MountedApp, type Responder } from './kit';
 import { cleanHomeInfo, heightText, orDash } from '@/utils/profileText';
 import { dateParts } from '@/utils/postDate';
-import { imghost } from '@/utils/image';
+import { DEFAULT_AVATAR_WOMAN, imghost } from '@/utils/image';
 import { overlayState } from '@/platform/feedback';
-import { back, topPage } from '@/platform/navigation';
+import { back, runHooks, topPage } from '@/platform/navigation';
 import { CHAT_ACTIVITY } from '@/platform/companion';
 import { reverseGeocode } from '@/platform/geocode';
 
@@ -225,21 +225,27 @@ describe("the member's posts", () => {
     [2, '.pics.two', 2, 0],
     [3, '.pics.many', 1, 2],
     [5, '.pics.many', 1, 4],
-  ])('lays out %i pictures', async (n, layout, large, small) => {
+  ])('lays out %i pictures', async (n, layout, shown, small) => {
     const image = Array.from({ length: n }, (_, i) => `/p${i}.png`);
     const { app } = await openProfile(ok(base()), ok([post(1, { image })]));
     expect(q(app, layout)).not.toBeNull();
-    expect(qa(app, `${layout} > img`)).toHaveLength(large);
+    expect(qa(app, `${layout} > img:not(.small)`)).toHaveLength(shown);
     expect(qa(app, `${layout} .small`)).toHaveLength(small);
+    if (n >= 3) expect(q(app, `${layout} > img:first-child`)!.classList.contains('large')).toBe(true);
   });
 
-  it('keeps "暂无地址" where the point has no address, and shows only the blank space without posts', async () => {
+  it('keeps "暂无地址" where the point has no address', async () => {
     const { app } = await openProfile(ok(base()), ok([post(1, { longitude: 0, latitude: 0, image: [] })]));
     expect(text(app, '.place')).toBe('暂无地址');
     expect(q(app, '.pics')).toBeNull();
-    const empty = await openProfile(ok(base()), ok([]));
-    expect(qa(empty.app, '.post')).toHaveLength(0);
-    expect(q(empty.app, '.tail')).not.toBeNull();
+  });
+
+  it('shows "暂无动态" with the empty-box picture for a member without posts, then the blank space', async () => {
+    const { app } = await openProfile(ok(base()), ok([]));
+    expect(qa(app, '.post')).toHaveLength(0);
+    expect(text(app, '.empty-note')).toBe('暂无动态');
+    expect(q(app, '.empty-note img')!.getAttribute('src')).toBe('/static/public/nohave.png');
+    expect(q(app, '.empty-note + .tail')).not.toBeNull();
   });
 
   it('opens the detail from the post and its comment count, but not from "赞" or the menu', async () => {
@@ -341,5 +347,81 @@ describe('"聊天"', () => {
     expect(calls).toHaveLength(1);
     expect(calls[0][0]).toBe(CHAT_ACTIVITY);
     expect(JSON.parse(JSON.parse(calls[0][1] as string).targetinfo)).toMatchObject({ id: 12, user_nicename: '南栀' });
+  });
+});
+
+describe('a member the service does not know', () => {
+  it('shows "该用户不存在" with a back arrow instead of a profile of placeholders', async () => {
+    const { app } = await openProfile(fail('用户不存在'), fail('用户不存在'));
+    expect(text(app, '.empty-note')).toBe('该用户不存在');
+    expect(q(app, '.nick')).toBeNull();
+    expect(q(app, '.chat')).toBeNull();
+    expect(q(app, '.tabs')).toBeNull();
+    expect(app.page().textContent).not.toContain('暂无昵称');
+    q(app, '.back')!.click();
+    await app.settle();
+    expect(app.top()).toBe('pages/index/index');
+  });
+});
+
+describe('the avatar', () => {
+  it('shows the default picture of the sex for a member without one', async () => {
+    const { app } = await openProfile(ok(base({ avatar: '' })));
+    expect(q(app, '.avatar')!.getAttribute('src')).toBe(DEFAULT_AVATAR_WOMAN);
+  });
+});
+
+describe('more of the posts', () => {
+  const pageOf = (n: number, count: number) => ok(Array.from({ length: count }, (_, i) => post(n * 100 + i)));
+  async function reachBottom(app: MountedApp) {
+    runHooks(topPage()!.ctx, 'reachBottom');
+    await app.settle();
+  }
+
+  it('asks for the next page on reaching the bottom of "动态", not of "信息", and stops after an empty page', async () => {
+    const { app, server } = await openProfile(ok(base()), (f) => (f.p === '1' ? pageOf(1, 3) : f.p === '2' ? pageOf(2, 2) : ok([])));
+    const asked = () => server.sent('User', 'getFriendCircleByUser').map((r) => r.fields.p);
+    await reachBottom(app);
+    expect(asked()).toEqual(['1']);
+    qa(app, '.tab')[1].click();
+    await reachBottom(app);
+    expect(asked()).toEqual(['1', '2']);
+    expect(qa(app, '.post')).toHaveLength(5);
+    await reachBottom(app);
+    await reachBottom(app);
+    expect(asked()).toEqual(['1', '2', '3']);
+    expect(server.sent('User', 'getFriendCircleByUser').every((r) => r.fields.touid === '12' && r.fields.uid === '7')).toBe(true);
+  });
+});
+
+describe('the menu of an own post', () => {
+  it.each([
+    ['a post of the member', 12, false],
+    ["the user's own post", 7, true],
+  ])('offers "删除" only for %s', async (_, uid, deletable) => {
+    const { app } = await openProfile(ok(base()), ok([post(31, { uid })]));
+    q(app, '.dots')!.click();
+    await app.settle();
+    const menu = document.querySelector<HTMLElement>('.post-menu')!;
+    expect([...menu.querySelectorAll('.target')].map((t) => t.textContent)).toEqual(['微信好友', '朋友圈', 'QQ好友', '举报', ...(deletable ? ['删除'] : [])]);
+  });
+
+  it('deletes the own post on code 1: "删除成功", the menu closes and the posts load again from page 1', async () => {
+    const { app, server } = await openProfile(ok(base({ id: 7 })), ok([post(31, { uid: 7 }), post(32, { uid: 7 })]));
+    server.on('FriendCircle', 'requestDelFriend', fail('动态不存在或已删除'));
+    q(app, '.dots')!.click();
+    await app.settle();
+    document.querySelector<HTMLElement>('.post-menu .delete')!.click();
+    await app.settle();
+    expect(lastToast()).toBe('动态不存在或已删除');
+    expect(qa(app, '.post')).toHaveLength(2);
+    server.on('FriendCircle', 'requestDelFriend', ok('', '删除成功')).on('User', 'getFriendCircleByUser', ok([post(32, { uid: 7 })]));
+    document.querySelector<HTMLElement>('.post-menu .delete')!.click();
+    await app.settle();
+    expect(server.sent('FriendCircle', 'requestDelFriend').map((r) => r.fields)).toEqual([{ f_id: '31' }, { f_id: '31' }]);
+    expect(toasts().at(-1)).toBe('删除成功');
+    expect(server.sent('User', 'getFriendCircleByUser').at(-1)!.fields.p).toBe('1');
+    expect(qa(app, '.post')).toHaveLength(1);
+    await vi.waitFor(() => expect(document.querySelector<HTMLElement>('.post-menu')!.style.display).toBe('none'));
   });
 });

@@ -90,6 +90,8 @@ const expected: string[] = [
   'static/index/changeimage.png',
   'static/index/heart.png',
   ...['wx', 'wx-pyq', 'qq', 'jubao', 'del', 'nohave', 'someone-like'].map((n) => `static/public/${n}.png`),
+  // default avatars for members without one: neutral, male, female
+  ...['default', 'man', 'woman'].map((n) => `static/public/avatar-${n}.png`),
   'static/right.png',
   'static/rigthicon.png',
   'static/blackicon.png',

@@ -434,6 +434,31 @@ pic('static/public/nohave.png', 450, 450, 100, 100,
   sparkle(18, 22, 3.5, C.violetSoft) + sparkle(84, 26, 3, C.orangeSoft) + sparkle(82, 66, 2.5, C.violetSoft),
   lin('nhb', ['#A48BFF', C.violet], [0, 0, 0, 1]));
 
+// default avatars for members who have not set one: a silhouette on a soft disc,
+// neutral (violet), male (blue) and female (pink, longer hair)
+{
+  const shoulders = 'M14 104 C14 78 30 66 50 66 C70 66 86 78 86 104 Z';
+  const figures = {
+    default: { bg: [C.violetPale, '#D9CFFF'], fig: C.violetSoft },
+    man: { bg: ['#E3EDFF', '#C7DAFF'], fig: '#8DB2FF', hairOver: `<path d="M33.5 37 C32 26 40 20.5 50 20.5 C60 20.5 68 26 66.5 37 C63 31 58 29.5 52 30.5 C46 31.5 40 29 37 26 C35 29 34 33 33.5 37 Z" fill="${darken('#8DB2FF', 0.22)}"/>` },
+    woman: {
+      bg: ['#FFE6EE', '#FFCCDD'],
+      fig: C.pinkSoft,
+      hairBehind: `<path d="M29 44 C27 24 38 16 50 16 C63 16 73 24 71 44 C71 56 74 63 78 68 C70 70 62 68 58 62 L42 62 C38 68 30 70 22 68 C26 63 29 56 29 44 Z" fill="${darken(C.pinkSoft, 0.2)}"/>`,
+    },
+  };
+  for (const [name, f] of Object.entries(figures)) {
+    const id = `av${name}`;
+    icon(`static/public/avatar-${name}.png`, 240,
+      `<clipPath id="${id}c"><circle cx="50" cy="50" r="50"/></clipPath>` +
+      `<g clip-path="url(#${id}c)"><rect width="100" height="100" fill="url(#${id}bg)"/>` +
+      (f.hairBehind ?? '') + `<path d="${shoulders}" fill="${f.fig}"/>` +
+      `<circle cx="50" cy="41" r="17" fill="${f.fig}"/>` + (f.hairOver ?? '') +
+      `<ellipse cx="43" cy="34" rx="6" ry="4" fill="#fff" opacity="0.25"/></g>`,
+      lin(`${id}bg`, f.bg, [0, 0, 0, 1]));
+  }
+}
+
 // ---------------------------------------------------------------- home
 
 icon('static/index/changeimage.png', 126,

@@ -8,3 +8,6 @@ export const requestAddLike = defineAction<{ uid: Id | ''; f_id: Id; type: 1 | 2
   'f_id',
   'type',
 ]);
+
+/** Deletes an own post. The square sends `f_id` alone; the own home page also sends `uid`. */
+export const requestDelFriend = defineAction<{ uid?: Id | ''; f_id: Id }>('FriendCircle', 'requestDelFriend', ['uid', 'f_id']);

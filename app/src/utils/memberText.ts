@@ -31,3 +31,23 @@ export function homeDetails(r: DetailsSource): string[] {
   if (present(r.age)) items.push(`${r.age}岁`);
   return items;
 }
+
+export interface LineSource {
+  age?: unknown;
+  distance?: unknown;
+  city?: unknown;
+}
+
+/** A member row's line: the age with "岁", the distance in km and the city, each when present. */
+export function memberLine(r: LineSource): string[] {
+  const items: string[] = [];
+  if (present(r.age)) items.push(`${r.age}岁`);
+  if (present(r.distance)) items.push(`${r.distance}km`);
+  if (present(r.city)) items.push(String(r.city));
+  return items;
+}
+
+/** The age as the lists show it: the number followed by "岁"; nothing when unknown. */
+export function ageText(age: unknown): string {
+  return age === undefined || age === null || age === '' ? '' : `${age}岁`;
+}
