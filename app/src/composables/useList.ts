@@ -8,7 +8,8 @@
  *   the next `more()`. When the rows shown do not fill the screen, the next page is asked for at
  *   once: a list that cannot scroll would never reach its bottom.
  *
- * `reset()` starts again from page 1 with an empty list (pull-down refresh, after a deletion).
+ * `reset()` starts again from page 1 (pull-down refresh, after a deletion); a paged list empties
+ * at once, a replaced one when the reply arrives.
  */
 import { nextTick, reactive, type UnwrapRef } from 'vue';
 import { stopPullDownRefresh, usePageContext } from '@/platform/lifecycle';
@@ -121,7 +122,8 @@ export function useList<T>(options: ListOptions<T>): List<T> {
   function reset(): Promise<void> {
     generation += 1;
     fills = 0;
-    state.items.splice(0, state.items.length);
+    // A replaced list keeps its rows until the reply replaces them: a failed refresh blanks nothing.
+    if (options.mode === 'pages') state.items.splice(0, state.items.length);
     state.page = 1;
     state.ended = false;
     return load();
