@@ -99,6 +99,14 @@ async function codeFromOutbox(p: Phone, mobile: string): Promise<string> {
   return code!;
 }
 
+/** Today's date eighteen years back, as the birthday step writes it. */
+function eighteenYearsAgo(): string {
+  const today = new Date();
+  const year = today.getFullYear() - 18;
+  const day = Math.min(today.getDate(), new Date(year, today.getMonth() + 1, 0).getDate());
+  return `${year}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
+}
+
 async function passwordScreen(): Promise<Phone> {
   const p = await suite.phone('/');
   await top(p.page).getByText('手机登录').tap();
@@ -147,12 +155,15 @@ describe('account flows in the browser', () => {
     await top(page).getByText('下一步').tap();
 
     await page.waitForURL(/choosebirthday/);
+    // It opens on the latest birthday that may register: eighteen years before today.
+    const birthday = await top(page).locator('.date-text').textContent();
+    expect(birthday).toBe(eighteenYearsAgo());
     await top(page).locator('.date').tap();
     await page.locator('.van-picker__confirm').waitFor();
     await page.waitForTimeout(400);
     await page.screenshot({ path: screenshotPath('wizard-birthday') });
     await page.locator('.van-picker__confirm').tap();
-    await expect(top(page).locator('.summary').textContent()).resolves.toBe('17岁的魔羯座女孩');
+    await expect(top(page).locator('.summary').textContent()).resolves.toMatch(/^18岁的.{2}座女孩$/);
     await top(page).getByText('下一步').tap();
 
     await page.waitForURL(/chooseusername/);
@@ -161,20 +172,31 @@ describe('account flows in the browser', () => {
     await settled(page);
     await page.screenshot({ path: screenshotPath('wizard-nickname') });
     const nickname = await name.inputValue();
+    // The pages are asked one after another, so the n-th request is page n.
+    let tagPages = 0;
+    page.on('request', (r) => void (r.url().includes('a=getTagImg') && (tagPages += 1)));
     await top(page).getByText('下一步').tap();
 
     await page.waitForURL(/pictureappraisal/);
     const cells = top(page).locator('.cell');
-    await cells.nth(11).waitFor();
-    for (const i of [0, 2, 4, 7]) await cells.nth(i).tap();
+    // Twelve pictures leave a phone screen without scroll: the second page comes without one.
+    await cells.nth(23).waitFor();
+    expect(tagPages).toBe(2);
+    for (const i of [0, 2, 4, 13]) await cells.nth(i).tap();
+    await expect(cells.nth(13).getAttribute('aria-checked')).resolves.toBe('true');
     await top(page).locator('.cell img').evaluateAll((imgs) => Promise.all(imgs.map((i) => (i as HTMLImageElement).decode().catch(() => undefined))));
     await page.screenshot({ path: screenshotPath('wizard-pictures') });
+    // Twenty-four pictures scroll: the third page waits for the bottom.
+    expect(tagPages).toBe(2);
+    await top(page).evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await cells.nth(24).waitFor();
+    expect(tagPages).toBe(3);
     await top(page).getByText('开启Pomelune之旅').tap();
 
     await page.locator('.tab-bar').waitFor();
     await page.waitForURL(/#\/pages\/index\/index$/);
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('userinfo')!));
-    expect(stored).toMatchObject({ mobile, sex: 2, user_nicename: nickname, birthday: `${new Date().getFullYear() - 17}-01-01` });
+    expect(stored).toMatchObject({ mobile, sex: 2, user_nicename: nickname, birthday });
   });
 
   it('resets a forgotten password and signs in with the new one', async () => {

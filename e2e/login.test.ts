@@ -11,9 +11,10 @@ async function passwordScreen(): Promise<Phone> {
 }
 
 async function signIn(p: Phone, mobile: string, password: string) {
-  await p.page.getByPlaceholder('请绑定手机号').fill(mobile);
-  await p.page.getByPlaceholder('请输入登录密码').fill(password);
-  await p.page.getByText('进入Pomelune').tap();
+  const top = p.page.locator('.page-host:visible');
+  await top.getByPlaceholder('请绑定手机号').fill(mobile);
+  await top.getByPlaceholder('请输入登录密码').fill(password);
+  await top.getByText('进入Pomelune').tap();
 }
 
 describe('signing in', () => {
@@ -50,6 +51,27 @@ describe('signing in', () => {
     await p.page.screenshot({ path: screenshotPath('login-refused') });
     await expect(p.page.getByPlaceholder('请绑定手机号').inputValue()).resolves.toBe('13800138000');
     await expect(p.page.getByPlaceholder('请输入登录密码').inputValue()).resolves.toBe('not-the-password');
+  });
+
+  // The system back key on a tab page leaves the app: no entry of the login pages may be left
+  // beneath the home tab, also when the page was reloaded on the way (as a phone browser does when
+  // it brings a discarded tab back).
+  it.each([
+    ['straight through', false],
+    ['after a reload on the password screen', true],
+  ])('signs in %s, and the first back press on the home tab leaves the app', async (_, reload) => {
+    const p = await passwordScreen();
+    if (reload) {
+      await p.page.reload();
+      // Still signed out: the landing screen comes back on top.
+      await p.page.locator('.page-host:visible').getByText('手机登录').tap();
+      await p.page.locator('.page-host:visible').getByPlaceholder('请绑定手机号').waitFor();
+    }
+    await signIn(p, '13800138000', 'pomelune');
+    await p.page.waitForURL(/#\/pages\/index\/index$/);
+    await p.page.locator('.tab-bar').waitFor();
+    await p.page.goBack();
+    await p.page.waitForURL((url) => !url.href.startsWith(suite.service.url));
   });
 
   it('sends an account without a finished profile to the sex page', async () => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CaptchaOptions } from '@/platform/captcha';
 import { overlayState } from '@/platform/feedback';
-import { fakeServer, fail, mountApp, ok, type FakeServer, type MountedApp } from './kit';
+import { delayed, fakeServer, fail, mountApp, ok, type FakeServer, type MountedApp } from './kit';
 import { loginRequests, pageText, tapText, toastText, typeInto } from './accountKit';
 
 // The captcha is our own component with its own tests; here it only hands over its options.
@@ -231,6 +231,16 @@ describe.each([
     expect(app.page().querySelector<HTMLInputElement>('input[placeholder="请确认登录密码"]')!.value).toBe('secret1');
   });
 
+  it('sends once while the submit is on its way', async () => {
+    const server = fakeServer().on('login', action, delayed(300, ok()));
+    const app = await fill({ phone: '13900000001', code: '123456', password: 'secret1', repeat: 'secret1' });
+    await tapText(app, button);
+    await tapText(app, button);
+    await app.tick(300);
+    expect(server.sent('login', action)).toHaveLength(1);
+    expect(app.top()).toBe('pageses/login/byaccount/byaccount');
+  });
+
   it(invite ? 'shows an invitation-code input whose text is sent nowhere' : 'has no invitation-code input', async () => {
     const server = fakeServer().on('login', action, ok());
     const app = await fill({ phone: '13900000001', code: '1', password: 'secret1', repeat: 'secret1' });
@@ -338,6 +348,44 @@ describe('the password change screen', () => {
     await app.tick(500);
     expect(app.routes()).toEqual(['pages/login/login']);
     expect(overlayState()).toBe('toast');
+  });
+});
+
+describe.each([
+  {
+    name: 'mobile change',
+    route: '/pageses/my/set/changemobile/changemobile',
+    action: 'requestChangeMobile',
+    fill: async (app: MountedApp) => {
+      await typeInto(app, '请输入登录密码', 'pomelune');
+      await typeInto(app, '请输入新手机号', '13900000001');
+      await typeInto(app, '请输入验证码', '123456');
+    },
+  },
+  {
+    name: 'password change',
+    route: '/pageses/my/set/changepassword/changepassword',
+    action: 'requestChangePwd',
+    fill: async (app: MountedApp) => {
+      await typeInto(app, '请输入登录密码', 'pomelune');
+      await typeInto(app, '请输入新密码', 'changed77');
+      await typeInto(app, '请确认新密码', 'changed77');
+    },
+  },
+])('tapping "立即修改" twice on the $name screen', ({ route, action, fill }) => {
+  it.each([
+    ['while the reply is on its way', delayed(300, ok()), 0],
+    ['while the login page is on its way', ok(), 200],
+  ])('sends once %s', async (_, reply, gap) => {
+    const server = fakeServer().on('login', action, reply);
+    const app = await mountApp({ route, storage: signedIn });
+    await fill(app);
+    await tapText(app, '立即修改');
+    await app.tick(gap);
+    await tapText(app, '立即修改');
+    await app.tick(1000);
+    expect(server.sent('login', action)).toHaveLength(1);
+    expect(app.routes()).toEqual(['pages/login/login']);
   });
 });
 

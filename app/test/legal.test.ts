@@ -79,3 +79,13 @@ describe('legal text screens', () => {
     expect(app.page().querySelector('.paragraph b, .paragraph img')).toBeNull();
   });
 });
+
+describe('the about screen', () => {
+  it('dates its copyright in the year the legal texts take effect', async () => {
+    const dated = [...agreement, ...privacy].map((p) => textOf(p as Paragraph)).flatMap((t) => [...t.matchAll(/(\d{4})年\d{1,2}月\d{1,2}日/g)].map((m) => m[1]));
+    expect(dated.length).toBeGreaterThan(0);
+    const app = await mountApp({ route: '/pageses/my/aboutus/aboutus' });
+    const copyright = /Copyright © (\d{4})/.exec(app.page().querySelector('.legal')!.textContent!)?.[1];
+    expect(new Set(dated)).toEqual(new Set([copyright]));
+  });
+});

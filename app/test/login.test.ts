@@ -1,5 +1,5 @@
-import { describe, expect, it, vi } from 'vitest';
-import { fakeServer, mountApp, ok, fail, transportError, type MountedApp } from './kit';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { delayed, fakeServer, mountApp, ok, fail, transportError, type MountedApp } from './kit';
 import { overlayState } from '@/platform/feedback';
 
 const record = { id: 7, token: 'tok-7', sex: 2, birthday: '1996-05-04', user_nicename: '小鹿' };
@@ -28,6 +28,8 @@ async function submit(app: MountedApp) {
 }
 
 const toastText = () => document.querySelector('.van-toast__text')?.textContent ?? '';
+
+afterEach(() => vi.useRealTimers());
 
 describe('password login', () => {
   it.each([
@@ -60,11 +62,8 @@ describe('password login', () => {
 
   it.each([
     ['a record with a code other than 1 still signs in', { code: 0, msg: '', data: record }, ['pages/index/index']],
-    [
-      'an empty birthday goes to the wizard',
-      ok({ ...record, birthday: '' }),
-      ['pages/index/index', 'pages/login/login', 'pageses/login/byaccount/byaccount', 'pageses/login/sex/sex'],
-    ],
+    // The new session closes the tab beneath; it is created afresh when the wizard ends.
+    ['an empty birthday goes to the wizard', ok({ ...record, birthday: '' }), ['pages/login/login', 'pageses/login/byaccount/byaccount', 'pageses/login/sex/sex']],
   ])('%s', async (_, reply, routes) => {
     fakeServer().on('login', 'appUserLogin', reply);
     const app = await openPasswordScreen();
@@ -90,6 +89,20 @@ describe('password login', () => {
     expect(app.page().querySelector<HTMLInputElement>('input[type=tel]')!.value).toBe('13800138000');
     expect(app.page().querySelector<HTMLInputElement>('input[type=password]')!.value).toBe('wrong');
     expect(localStorage.getItem('token')).toBeNull();
+  });
+
+  it('sends once while the sign-in is on its way, however often the button or the done key is pressed', async () => {
+    vi.useFakeTimers();
+    const server = fakeServer().on('login', 'appUserLogin', delayed(300, ok(record)));
+    const app = await openPasswordScreen();
+    await typeInto(app, 'input[type=tel]', '13800138000');
+    await typeInto(app, 'input[type=password]', 'pomelune');
+    app.page().querySelector<HTMLElement>('.submit')!.click();
+    app.page().querySelector<HTMLElement>('.submit')!.click();
+    app.page().querySelector<HTMLInputElement>('input[type=password]')!.dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter' }));
+    await app.tick(300);
+    await vi.waitFor(() => expect(app.routes()).toEqual(['pages/index/index']));
+    expect(server.sent('login', 'appUserLogin')).toHaveLength(1);
   });
 
   it('takes the loading indicator down when the request fails, and shows nothing', async () => {

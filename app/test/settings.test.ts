@@ -4,6 +4,11 @@ import { overlayState } from '@/platform/feedback';
 import { registerCache } from '@/platform/cache';
 import { fakeServer, fail, mountApp, never, type MountedApp } from './kit';
 import { loginRequests, pageText, tapText, toastText } from './accountKit';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+// Read from disk: the test run leaves style sheets out.
+const tokens = readFileSync(resolve(__dirname, '../src/styles/tokens.css'), 'utf8');
 
 // The home tab beneath loads its own data: give it a server that answers nothing useful.
 beforeEach(() => void fakeServer());
@@ -153,7 +158,9 @@ describe('signing out', () => {
     await askToSignOut(app);
     expect(document.querySelector('.van-dialog__header')?.textContent).toBe('提示');
     expect(document.querySelector('.van-dialog__message')?.textContent).toBe('是否退出登录？');
-    expect(confirmButton()!.getAttribute('style')).toMatch(/#000000|rgb\(0, 0, 0\)/);
+    // The confirm button is drawn in the dark confirm token, which is black.
+    expect(confirmButton()!.getAttribute('style')).toContain('var(--color-confirm-dark)');
+    expect(tokens).toMatch(/--color-confirm-dark:\s*#000000;/);
     document.querySelector<HTMLElement>('.van-dialog__cancel')!.click();
     await wait(app, 50);
     expect(log).toHaveBeenCalledWith('用户点击取消');
@@ -174,7 +181,21 @@ describe('signing out', () => {
     expect(server.sent('Login', 'loginOut')[0].module).toBe('Login');
     expect(localStorage.getItem('token')).toBeNull();
     expect(localStorage.getItem('userinfo')).toBeNull();
-    expect(app.routes()).toEqual(['pages/index/index', 'pageses/my/set/set', 'pages/login/login']);
+    // The tab beneath is closed, so nothing of the signed-out user stays; it is built afresh on its next visit.
+    expect(app.routes()).toEqual(['pageses/my/set/set', 'pages/login/login']);
+  });
+
+  it('asks and sends once, however often "退出登录" is tapped meanwhile', async () => {
+    const server = fakeServer().on('Login', 'loginOut', never());
+    const app = await openSettings();
+    await askToSignOut(app);
+    await tapText(app, '退出登录');
+    confirmButton()!.click();
+    await wait(app, 50);
+    await tapText(app, '退出登录');
+    await wait(app, 50);
+    expect(server.sent('Login', 'loginOut')).toHaveLength(1);
+    expect(document.querySelectorAll('.van-dialog')).toHaveLength(1);
   });
 
   it.each([

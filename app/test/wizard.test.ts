@@ -5,8 +5,6 @@ import { runHooks, topPage } from '@/platform/navigation';
 import { delayed, fakeServer, fail, mountApp, ok, transportError, type MountedApp } from './kit';
 import { loginRequests, pageText, tapText, toastText, typeInto } from './accountKit';
 
-const thisYear = new Date().getFullYear();
-
 // The home tab beneath loads its own data; tests that need replies set their own server.
 beforeEach(() => void fakeServer());
 
@@ -51,9 +49,18 @@ describe('the sex step', () => {
 });
 
 describe('the birthday step', () => {
+  // A fixed today, so the opening date and its sign are known.
+  const today = new Date(2026, 11, 24, 12);
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(today);
+  });
+  afterEach(() => vi.useRealTimers());
+
   const open = (query = '?sex=1') => mountApp({ route: '/pageses/login/choosebirthday/choosebirthday' + query });
   const summary = (app: MountedApp) => app.page().querySelector('.summary')!.textContent;
   const picker = (app: MountedApp) => app.wrapper.findComponent({ name: 'van-date-picker' });
+  const day = (d: Date) => [d.getFullYear(), d.getMonth() + 1, d.getDate()];
 
   async function pick(app: MountedApp, date: string) {
     await tapText(app, app.page().querySelector('.date-text')!.textContent!);
@@ -61,10 +68,21 @@ describe('the birthday step', () => {
     await app.settle();
   }
 
-  it('opens on 1 January seventeen years back, aged 17, with the sign text "魔蝎"', async () => {
+  // Nobody under eighteen registers: the step opens on the latest birthday that may, and the
+  // picker offers nothing later.
+  it.each([
+    [new Date(2026, 11, 24, 12), '2008-12-24', '18岁的魔羯座男孩', [2008, 12, 24], [1966, 12, 24]],
+    [new Date(2026, 5, 15, 12), '2008-06-15', '18岁的双子座男孩', [2008, 6, 15], [1966, 6, 15]],
+    [new Date(2028, 1, 29, 12), '2010-02-28', '18岁的双鱼座男孩', [2010, 2, 28], [1968, 2, 29]],
+  ])('on %s opens on %s, "%s", and offers up to that day', async (now, date, text, latest, earliest) => {
+    vi.setSystemTime(now);
     const app = await open();
-    expect(app.page().querySelector('.date-text')!.textContent).toBe(`${thisYear - 17}-01-01`);
-    expect(summary(app)).toBe('17岁的魔蝎座男孩');
+    expect(app.page().querySelector('.date-text')!.textContent).toBe(date);
+    expect(summary(app)).toBe(text);
+    await tapText(app, date);
+    const { minDate, maxDate } = picker(app).props() as { minDate: Date; maxDate: Date };
+    expect(day(maxDate)).toEqual(latest);
+    expect(day(minDate)).toEqual(earliest);
   });
 
   it.each([
@@ -72,23 +90,15 @@ describe('the birthday step', () => {
     ['?sex=2', '女'],
     ['', '女'],
   ])('says %j is a "%s孩"', async (query, word) => {
-    expect(summary(await open(query))).toBe(`17岁的魔蝎座${word}孩`);
-  });
-
-  it('offers the same day sixty years ago up to today', async () => {
-    const app = await open();
-    await tapText(app, app.page().querySelector('.date-text')!.textContent!);
-    const today = new Date();
-    const { minDate, maxDate } = picker(app).props() as { minDate: Date; maxDate: Date };
-    expect([minDate.getFullYear(), minDate.getMonth(), minDate.getDate()]).toEqual([today.getFullYear() - 60, today.getMonth(), today.getDate()]);
-    expect([maxDate.getFullYear(), maxDate.getMonth(), maxDate.getDate()]).toEqual([today.getFullYear(), today.getMonth(), today.getDate()]);
+    expect(summary(await open(query))).toBe(`18岁的魔羯座${word}孩`);
   });
 
   it.each([
-    [`${thisYear - 17}-01-01`, '17岁的魔羯座男孩'],
-    ['2000-01-01', `${thisYear - 2000}岁的魔羯座男孩`],
-    ['2000-12-31', `${thisYear - 2000}岁的魔羯座男孩`],
-    ['1999-01-20', `${thisYear - 1999}岁的水瓶座男孩`],
+    ['2008-12-24', '18岁的魔羯座男孩'],
+    ['2008-01-01', '18岁的魔羯座男孩'],
+    ['2000-01-01', '26岁的魔羯座男孩'],
+    ['2000-12-31', '26岁的魔羯座男孩'],
+    ['1999-01-20', '27岁的水瓶座男孩'],
   ])('picking %s shows "%s"', async (date, text) => {
     const app = await open();
     await pick(app, date);
@@ -215,6 +225,8 @@ describe('the interest picture step', () => {
     const app = await mountApp({ route, storage });
     await choose(app, 5, 0, 2, 9, 11);
     await tapText(app, '开启Pomelune之旅');
+    // The two storage writes answer on later turns; the home tab opens once both have.
+    await vi.waitFor(() => expect(app.routes()).toEqual(['pages/index/index']));
     const sent = server.sent('login', 'postRegisterUserInfo')[0].fields;
     expect(Object.keys(sent)).toEqual(['uid', 'sex', 'user_nicename', 'birthday', 'user_img', 'img_tags']);
     expect(sent).toEqual({
@@ -232,16 +244,63 @@ describe('the interest picture step', () => {
   });
 
   it.each([
-    ['a refusal', fail('最少选择4张'), 'toast'],
-    ['no reply', transportError(), 'none'],
-  ])('after %s keeps storage and the screen, with no indicator left up', async (_, reply, overlay) => {
+    ['a refusal', fail('最少选择4张'), '最少选择4张'],
+    // The service refuses a birthday under eighteen at this last step.
+    ['a birthday under eighteen', fail('未满18周岁不能注册'), '未满18周岁不能注册'],
+    ['a refusal without a message', fail(''), ''],
+    ['no reply', transportError(), ''],
+  ])('after %s keeps storage and the screen, with no indicator left up', async (_, reply, message) => {
     fakeServer().on('login', 'getTagImg', ok(pictures(1, 12))).on('login', 'postRegisterUserInfo', reply);
     const app = await mountApp({ route, storage });
     await choose(app, 0, 1, 2, 3);
     await tapText(app, '开启Pomelune之旅');
-    expect(overlayState()).toBe(overlay);
-    if (overlay === 'toast') expect(toastText()).toBe('最少选择4张');
+    expect(overlayState()).toBe(message ? 'toast' : 'none');
+    if (message) expect(toastText()).toBe(message);
     expect(JSON.parse(localStorage.getItem('token')!)).toBe('old-token');
+    expect(JSON.parse(localStorage.getItem('userinfo')!)).toEqual(storage.userinfo);
     expect(app.top()).toBe('pageses/login/pictureappraisal/pictureappraisal');
+  });
+
+  it('sends the finish once while it is on its way', async () => {
+    vi.useFakeTimers();
+    const record = { id: 42, token: 'new-token', sex: 2, birthday: '1998-07-09' };
+    const server = fakeServer().on('login', 'getTagImg', ok(pictures(1, 12))).on('login', 'postRegisterUserInfo', delayed(500, ok(record)));
+    const app = await mountApp({ route, storage });
+    await choose(app, 0, 1, 2, 3);
+    await tapText(app, '开启Pomelune之旅');
+    await tapText(app, '开启Pomelune之旅');
+    await app.tick(500);
+    await vi.waitFor(() => expect(app.routes()).toEqual(['pages/index/index']));
+    expect(server.sent('login', 'postRegisterUserInfo')).toHaveLength(1);
+  });
+
+  describe('on a phone screen', () => {
+    // The page is 844 px high; above the grid 300 px, each row of three pictures 120 px.
+    const screenOf = (el: Element) => el.classList.contains('page-host') && el.getAttribute('data-route') === 'pageses/login/pictureappraisal/pictureappraisal';
+    beforeEach(() => {
+      vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
+        return screenOf(this) ? 844 : 0;
+      });
+      vi.spyOn(Element.prototype, 'scrollHeight', 'get').mockImplementation(function (this: Element) {
+        return screenOf(this) ? 300 + Math.ceil(this.querySelectorAll('.cell').length / 3) * 120 : 0;
+      });
+    });
+    afterEach(() => vi.restoreAllMocks());
+
+    it('asks for the next page at once while the pictures leave no scroll, and waits for the bottom once they do', async () => {
+      const pages: Record<string, unknown> = { '1': ok(pictures(1, 12)), '2': ok(pictures(13, 12)), '3': ok(pictures(25, 6)), '4': ok([]) };
+      const server = fakeServer().on('login', 'getTagImg', (f) => pages[f.p] as Record<string, unknown>);
+      const app = await mountApp({ route, storage });
+      // Twelve pictures fill four rows, 780 px: no scroll, so no reach-bottom would ever come.
+      expect(server.sent('login', 'getTagImg').map((r) => r.fields.p)).toEqual(['1', '2']);
+      expect(cells(app)).toHaveLength(24);
+      await choose(app, 12);
+      expect(cells(app)[12].getAttribute('aria-checked')).toBe('true');
+      await reachBottom(app);
+      await reachBottom(app);
+      expect(server.sent('login', 'getTagImg').map((r) => r.fields.p)).toEqual(['1', '2', '3', '4']);
+      expect(toastText()).toBe('数据已加载完');
+      expect(cells(app)).toHaveLength(30);
+    });
   });
 });

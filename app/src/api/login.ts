@@ -61,6 +61,8 @@ export const requestChangePwd = defineAction<{ old_password: Text; password: Tex
 export const getRandNicename = defineAction<Record<never, never>, string>('login', 'getRandNicename', [], 'GET');
 
 export interface TagPicture {
+  /** The picture shown. */
+  url: string;
   tag: string;
   tag_img: string;
   /** Chosen on the wizard's last step (the screen's own mark). */

@@ -1,16 +1,21 @@
 /**
  * Keeps the browser's address bar and history in step with the page stack: the top route shows
  * as a hash ("#/pages/find/find"), a push adds a history entry, and the browser's back button
- * is the system back key. Each history entry remembers how many pages stood above the tab then.
+ * is the system back key. Each history entry remembers how many pages stood above the tab then,
+ * and how many of the app's entries lie below it.
  */
 import { backTo, push, setHistoryListener, stack, switchTab, topPage, type HistoryEvent } from './navigation';
 import { isTabPage } from '@/pages';
 
 interface EntryState {
   pomeluneDepth: number;
+  /** The app's entries below this one, counted from the first entry the app wrote in this tab. */
+  pomeluneIndex: number;
 }
 
 let ignorePops = 0;
+// Where the current entry stands among the app's own entries.
+let index = 0;
 // A route typed into the address bar already made its own history entry: the next push takes it over.
 let adoptEntry = false;
 // history.go() is asynchronous: writes wait until the move it started has landed.
@@ -21,8 +26,13 @@ function hashFor(url: string): string {
 }
 
 function goBack(count: number): Promise<void> {
+  ignorePops += 1;
+  return travel(-count);
+}
+
+/** Moves `delta` entries through the history and settles when the move has landed. */
+function travel(delta: number): Promise<void> {
   return new Promise((resolve) => {
-    ignorePops += 1;
     let done = false;
     const finish = () => {
       if (done) return;
@@ -32,23 +42,26 @@ function goBack(count: number): Promise<void> {
     };
     window.addEventListener('popstate', finish);
     setTimeout(finish, 300);
-    history.go(-count);
+    history.go(delta);
   });
 }
 
 function apply(e: HistoryEvent): void {
   pending = pending.then(async () => {
-    const state: EntryState = { pomeluneDepth: e.depth };
+    const state = (): EntryState => ({ pomeluneDepth: e.depth, pomeluneIndex: index });
     if (e.type === 'push' && adoptEntry) {
+      // The typed address's entry was counted when it arrived.
       adoptEntry = false;
-      history.replaceState(state, '', hashFor(e.url));
+      history.replaceState(state(), '', hashFor(e.url));
     } else if (e.type === 'push') {
-      history.pushState(state, '', hashFor(e.url));
+      index += 1;
+      history.pushState(state(), '', hashFor(e.url));
     } else if (e.type === 'replace') {
-      history.replaceState(state, '', hashFor(e.url));
+      history.replaceState(state(), '', hashFor(e.url));
     } else {
       await goBack(e.count);
-      history.replaceState(state, '', hashFor(e.url));
+      index = Math.max(0, index - e.count);
+      history.replaceState(state(), '', hashFor(e.url));
     }
   });
 }
@@ -58,13 +71,16 @@ function onPopState(event: PopStateEvent): void {
     ignorePops -= 1;
     return;
   }
-  const depth = (event.state as EntryState | null)?.pomeluneDepth;
+  const entry = event.state as Partial<EntryState> | null;
+  if (typeof entry?.pomeluneIndex === 'number') index = entry.pomeluneIndex;
+  const depth = entry?.pomeluneDepth;
   if (typeof depth === 'number' && depth < stack.length) {
     void backTo(depth);
     return;
   }
   const top = topPage();
   const route = routeFromAddress();
+  if (event.state === null) index += 1;
   if (event.state === null && route && top && route !== `/${top.url}`) {
     // A new address typed into the bar: open what it names.
     const path = route.slice(1).split('?')[0];
@@ -77,8 +93,8 @@ function onPopState(event: PopStateEvent): void {
     }
     return;
   }
-  // An entry this run did not write (forward, or left over from before a reload): show the top again.
-  if (top) history.replaceState({ pomeluneDepth: stack.length }, '', hashFor(top.url));
+  // An entry this run did not write (forward, or a typed address of the page on top): show the top again.
+  if (top) history.replaceState({ pomeluneDepth: stack.length, pomeluneIndex: index } satisfies EntryState, '', hashFor(top.url));
 }
 
 /** The route in the address the app was opened at, if any. */
@@ -94,6 +110,11 @@ export function routeFromAddress(): string | null {
 export async function startWithAddress(entry: string): Promise<void> {
   const route = routeFromAddress();
   const path = route ? route.slice(1).split('?')[0] : '';
+  // A reload (or a tab the browser restores) starts on an entry an earlier run wrote, with that
+  // run's entries below it. Step back to its first one and start from there: left in place, each
+  // would be a back press that goes nowhere, even on a tab page, where back leaves the app.
+  const earlier = (history.state as Partial<EntryState> | null)?.pomeluneIndex;
+  if (typeof earlier === 'number' && Number.isInteger(earlier) && earlier > 0) await travel(-earlier);
   setHistoryListener(apply);
   window.addEventListener('popstate', onPopState);
   await switchTab(route && isTabPage(path) ? route : `/${entry}`);

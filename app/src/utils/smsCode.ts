@@ -5,7 +5,7 @@
 import { ref } from 'vue';
 import type { CaptchaResult } from '@/platform/captcha';
 import { relaunch } from '@/platform/navigation';
-import { codeIs, http, type Envelope, replyMsg } from '@/utils/api';
+import { codeIs, type Envelope, replyMsg } from '@/utils/api';
 import { openSmsCaptcha } from '@/utils/captcha';
 import { startCountdown, type CountdownState } from '@/utils/countdown';
 import { showtoast, testphone } from '@/utils/other';
@@ -15,14 +15,17 @@ export interface SmsCodeState extends CountdownState {
   check: boolean;
 }
 
-export interface CodeAction {
-  /** e.g. "/index.php?g=AppApi&m=login&a=appSendMessageCode" */
-  url: string;
-  /** The screen's own fields, sent before the proof. */
-  extra?: () => Record<string, string>;
+/** A reply, or nothing when the request got none. */
+type Reply = Envelope | undefined;
+
+export interface CodeAction<F> {
+  /** The code action, sent with the number, the screen's own fields and the captcha's proof. */
+  send: (fields: { mobile: string; token: string; authenticate: string } & F) => Promise<Reply>;
+  /** The screen's own fields (the mobile change's password). */
+  extra?: () => F;
 }
 
-export function useSmsCode(state: SmsCodeState, action: CodeAction) {
+export function useSmsCode<F extends object = Record<never, never>>(state: SmsCodeState, action: CodeAction<F>) {
   /** The verification modal; its `box` holds the captcha. */
   const modal = ref<{ box: HTMLElement | null } | null>(null);
 
@@ -34,18 +37,18 @@ export function useSmsCode(state: SmsCodeState, action: CodeAction) {
     if (box) openSmsCaptcha(box, sendcode);
   }
 
-  function sendcode(proof: CaptchaResult): void {
+  async function sendcode(proof: CaptchaResult): Promise<void> {
     state.check = false;
-    http({
-      url: action.url,
-      data: { mobile: state.phone, ...action.extra?.(), token: proof.token, authenticate: proof.authenticate },
-    }).then(
-      (res) => {
-        showtoast(replyMsg(res));
-        if (codeIs(res, 1)) startCountdown(state);
-      },
-      () => undefined,
-    );
+    const reply = await action.send({
+      mobile: state.phone,
+      ...(action.extra?.() as F),
+      token: proof.token,
+      authenticate: proof.authenticate,
+    });
+    if (!reply) return;
+    // The reply's msg shows whatever the code ("验证码已发送" too); only code 1 starts the countdown.
+    showtoast(replyMsg(reply));
+    if (codeIs(reply, 1)) startCountdown(state);
   }
 
   function closecheck(): void {
@@ -55,15 +58,9 @@ export function useSmsCode(state: SmsCodeState, action: CodeAction) {
   return { modal, getcode, closecheck };
 }
 
-/** The text of an input event, as typed or with white space removed at both ends. */
-export function inputValue(e: Event, trim = false): string {
-  const value = (e.target as HTMLInputElement).value;
-  return trim ? value.trim() : value;
-}
-
-/** After a password or mobile change: "修改成功" and the login page 500 ms later, or the refusal's message. */
-export function relaunchAfterChange(res: Envelope): void {
-  if (!codeIs(res, 1)) return showtoast(replyMsg(res));
+/** After a password or mobile change was accepted: "修改成功", and the login page 500 ms later. */
+export function relaunchAfterChange(): Promise<void> {
   showtoast('修改成功');
-  setTimeout(() => void relaunch('/pages/login/login'), 500);
+  // Settles once the login page is open, so a second tap meanwhile sends nothing.
+  return new Promise((resolve) => setTimeout(() => void relaunch('/pages/login/login').then(resolve, resolve), 500));
 }
