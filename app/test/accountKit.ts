@@ -1,5 +1,5 @@
 /** Small helpers of the account screen tests: typing, tapping and reading what shows. */
-import type { FakeServer, MountedApp, RecordedRequest } from './kit';
+import { lastToast, type FakeServer, type MountedApp, type RecordedRequest } from './kit';
 
 export async function typeInto(app: MountedApp, placeholder: string, value: string): Promise<void> {
   const input = app.page().querySelector<HTMLInputElement>(`input[placeholder="${placeholder}"]`);
@@ -19,7 +19,8 @@ export async function tapText(app: MountedApp, text: string): Promise<void> {
   await app.settle();
 }
 
-export const toastText = (): string => document.querySelector('.van-toast__text')?.textContent ?? '';
+/** The toast shown last in this test. */
+export const toastText = (): string => lastToast();
 
 export const pageText = (app: MountedApp): string => app.page().textContent ?? '';
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { delayed, fakeServer, mountApp, ok, fail, transportError, type MountedApp } from './kit';
+import { delayed, fakeServer, lastToast, mountApp, ok, fail, transportError, type MountedApp } from './kit';
 import { overlayState } from '@/platform/feedback';
 
 const record = { id: 7, token: 'tok-7', sex: 2, birthday: '1996-05-04', user_nicename: '小鹿' };
@@ -27,7 +27,7 @@ async function submit(app: MountedApp) {
   await app.settle();
 }
 
-const toastText = () => document.querySelector('.van-toast__text')?.textContent ?? '';
+const toastText = lastToast;
 
 afterEach(() => vi.useRealTimers());
 

@@ -96,7 +96,8 @@ describe('the settings screen', () => {
       expect(sizeText(app)).toBe('6.50KB');
       await tapText(app, '清理缓存');
       expect(overlayState()).toBe('loading');
-      expect(toastText()).toBe('正在清理缓存');
+      // The indicator's title, in the overlay toasts share.
+      expect(document.querySelector('.van-toast--loading .van-toast__text')?.textContent).toBe('正在清理缓存');
       expect(document.querySelector('.van-toast--loading')).not.toBeNull();
       // Touches are blocked while it clears.
       expect(document.body.classList.contains('van-toast--unclickable')).toBe(true);
