@@ -2,6 +2,7 @@ import { hashPassword, verifyAgainstDecoy, verifyPassword } from '../auth/passwo
 import type { SmsPurpose } from '../db/types.js';
 import type { Conn, Db } from '../db/database.js';
 import { endSessionsOf } from '../db/sessions.js';
+import { signIn, signInStatus } from '../db/signIns.js';
 import { setChosenTagImages, tagImagePage, tagImagesByPath } from '../db/tagImages.js';
 import {
   findUserById, findUserByMobile, insertUser, mobileTaken, nicknameTaken, recordLogin, setMobile, setPasswordHash, updateProfile,
@@ -15,6 +16,7 @@ import { ok, refuse, type Envelope } from './envelope.js';
 import { defaultAvatar, isDefaultAvatar } from './defaultAvatars.js';
 import { calendarDate, int, jsonList, mobile, oneOf, str, type CalendarDate } from './fields.js';
 import { randomNickname } from './nickname.js';
+import { viewerOf } from './memberViews.js';
 import { userRecord } from './records.js';
 import { closeSession, issueSession } from './session.js';
 
@@ -284,6 +286,24 @@ export const postRegisterUserInfo = sessionAction(
   },
 );
 
+// ---------------------------------------------------------------- daily sign-in
+
+/** The run of daily sign-ins: the days reached and the Beijing date of the last sign-in. */
+export const getSingIn = sessionAction({}, async ({ services, session }) => {
+  const user = await viewerOf(services.db, session);
+  return ok(await signInStatus(services.db, user.id, services.now()));
+});
+
+/** Today's sign-in, once per Beijing day; its desserts are credited in the same transaction. */
+export const setSingIn = sessionAction({}, async ({ services, session }) => {
+  const { db, now } = services;
+  const user = await viewerOf(db, session);
+  const at = now();
+  const outcome = await db.transaction().execute((trx) => signIn(trx, user.id, at));
+  if (!outcome.ok) refuse('今日已签到');
+  return ok({ days: outcome.runDay, date: outcome.day, reward: outcome.reward }, '签到成功');
+});
+
 export const loginModule: ApiModule = {
   name: 'login',
   actions: {
@@ -299,5 +319,7 @@ export const loginModule: ApiModule = {
     getRandNicename,
     getTagImg,
     postRegisterUserInfo,
+    getSingIn,
+    setSingIn,
   },
 };

@@ -6,6 +6,7 @@ import { userModule } from './user.js';
 import { informationModule } from './information.js';
 import { friendCircleModule } from './friendCircle.js';
 import { financeModule } from './finance.js';
+import { selfModule } from './self.js';
 
 /** Every module the service implements; the dispatcher finds actions here. */
-export const apiModules: ApiModule[] = [loginModule, pageDataModule, userModule, informationModule, friendCircleModule, apiBaseModule, financeModule];
+export const apiModules: ApiModule[] = [loginModule, pageDataModule, userModule, informationModule, friendCircleModule, apiBaseModule, financeModule, selfModule];

@@ -7,6 +7,7 @@
 import type { Db } from './database.js';
 import { seedTagImages } from './seedAccount.js';
 import { seedDiscovery } from './seedDiscovery.js';
+import { seedAvatarCatalog, seedMe } from './seedMe.js';
 import { SEED_REFERENCE, seedMembers } from './seedMembers.js';
 import { countUsers } from './users.js';
 
@@ -17,6 +18,7 @@ export {
 /** Seeds an empty database; times are set relative to `reference` (the moment of seeding). */
 export async function seedIfEmpty(db: Db, password: string, reference = SEED_REFERENCE): Promise<boolean> {
   await seedTagImages(db);
+  await seedAvatarCatalog(db);
   if ((await countUsers(db)) > 0) return false;
   await seedDemo(db, password, reference);
   return true;
@@ -26,5 +28,6 @@ export async function seedDemo(db: Db, password: string, reference = SEED_REFERE
   await db.transaction().execute(async (trx) => {
     await seedMembers(trx, password, reference);
     await seedDiscovery(trx, reference);
+    await seedMe(trx, reference);
   });
 }
