@@ -90,6 +90,9 @@ interface Fault {
 }
 
 let faults: Fault[] = [];
+// What each case tapped and which moves it asked for (printed with POMELUNE_HOSTILE_TRACE).
+const tapped: string[] = [];
+const moves: string[] = [];
 
 /** The error and the first place in the client's own code it passed through. */
 function describeError(err: unknown): string {
@@ -132,6 +135,8 @@ afterAll(() => {
 
 beforeEach(() => {
   faults = [];
+  tapped.length = 0;
+  moves.length = 0;
   vi.useFakeTimers();
   hideLoading();
   hideToast();
@@ -192,9 +197,6 @@ function fillFields(host: HTMLElement): void {
   }
 }
 
-const tapped: string[] = [];
-const moves: string[] = [];
-
 /**
  * Reach-bottom, pull-down, and one tap on each button. Moves the taps ask for are refused, so
  * the screen under test stays on top (the screens they would open have their own cases).
@@ -236,22 +238,14 @@ const query = '?id=2&sex=1&username=%E9%98%BF%E6%98%8E&birthday=1995-03-07';
  * through (any other fault still fails the case). Mend the screen, then delete its line.
  */
 const knownFaults: Record<string, string> = {
-  // `:key="item.id"` on a null row: the home list renders nothing.
-  'pages/index/index | a list with null, numbers and a wrong record': 'src/pages/index/index.vue',
-  // `user_list` that is not a list: `.slice` on a record; a null row's `avatar_true`: the deck renders nothing.
+  // `user_list` that is not a list (`.slice` on a record), and a null row's `avatar_true`: the deck renders nothing.
   'pages/find/find | a record with fields of wrong types': 'src/pages/find/find.vue',
   'pages/find/find | a record whose fields are lists with null': 'src/pages/find/find.vue',
-  // A null post (`created_at`, an unhandled rejection) and a null picture row (`user_img`) on the member profile.
-  'pageses/index/maninfo/maninfo | a list with null, numbers and a wrong record': 'src/pageses/index/maninfo/maninfo.vue',
-  'pageses/index/maninfo/maninfo | a record with fields of wrong types': 'src/pageses/index/maninfo/maninfo.vue',
-  'pageses/index/maninfo/maninfo | a record whose fields are lists with null': 'src/pageses/index/maninfo/maninfo.vue',
-  // `item.choose = false` on a null picture row (an unhandled rejection).
-  'pageses/login/pictureappraisal/pictureappraisal | a list with null, numbers and a wrong record': 'src/pageses/login/pictureappraisal/pictureappraisal.vue',
 };
 
 describe.each(pages.map((p) => p.path))('/%s against a hostile service', (route) => {
   for (const [kind, reply] of kinds) {
-    const known = process.env.HOSTILE_ALL ? undefined : knownFaults[`${route} | ${kind}`];
+    const known = process.env.POMELUNE_HOSTILE_ALL ? undefined : knownFaults[`${route} | ${kind}`];
     it(kind, async () => {
       const server = fakeServer({ otherwise: reply });
       vi.stubGlobal('fetch', () => asFetch(reply()));
@@ -263,14 +257,19 @@ describe.each(pages.map((p) => p.path))('/%s against a hostile service', (route)
       // Long enough for every toast to go and any retry or countdown step to run.
       await app.tick(TOAST_DURATION + 1000);
 
-      if (process.env.HOSTILE_TRACE) console.log(route, '|', kind, '|', server.requests.map((r) => r.action).join(','), '|', tapped.splice(0).join(','), '|', moves.splice(0).join(','));
-      if (process.env.HOSTILE_TRACE) for (const f of faults) console.log(`FAULT ${route} | ${kind} | ${f.source} on /${f.route}: ${f.error}`);
+      if (process.env.POMELUNE_HOSTILE_TRACE) {
+        console.log([route, kind, server.requests.map((r) => r.action).join(','), tapped.join(','), moves.join(',')].join(' | '));
+        for (const f of faults) console.log(`FAULT ${route} | ${kind} | ${f.source} on /${f.route}: ${f.error}`);
+      }
       const tolerated = faults.filter((f) => known && f.error.includes(`(${known}:`));
       expect(faults.filter((f) => !tolerated.includes(f)).map((f) => `${f.source} on /${f.route}: ${f.error}`)).toEqual([]);
       if (kind !== 'no reply at all') {
         expect(overlayState()).not.toBe('loading');
         expect(document.body.classList.contains('van-toast--unclickable')).toBe(false);
       }
+      // A reply of the wrong shape never becomes the stored session.
+      const stored = localStorage.getItem('userinfo');
+      if (stored !== null) expect(Object.prototype.toString.call(JSON.parse(stored))).toBe('[object Object]');
       const host = app.page();
       if (!tolerated.length) expect(host.textContent?.trim() || host.querySelector('img')).toBeTruthy();
     });

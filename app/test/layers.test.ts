@@ -1,0 +1,135 @@
+/**
+ * The client's layering, checked on the code itself: every action the client can send is one the
+ * service announces, and screens reach the service, the session and the colours only through
+ * their layers.
+ */
+import { describe, expect, it } from 'vitest';
+import { CLIENT_ACTIONS } from '../../server/src/api/endpoints';
+import type { ActionFn } from '@/api/call';
+
+const apiModules = import.meta.glob<Record<string, unknown>>('../src/api/*.ts', { eager: true });
+
+const isAction = (value: unknown): value is ActionFn<never, unknown> =>
+  typeof value === 'function' && typeof (value as { module?: unknown }).module === 'string' && typeof (value as { action?: unknown }).action === 'string';
+
+const actions = Object.entries(apiModules).flatMap(([file, exports]) =>
+  Object.entries(exports)
+    .filter(([, value]) => isAction(value))
+    .map(([name, fn]) => {
+      const action = fn as ActionFn<never, unknown>;
+      return { file: file.replace('../src/', ''), name, module: action.module, action: action.action, method: action.method };
+    }),
+);
+
+describe('the actions the client sends', () => {
+  const announced = new Set(CLIENT_ACTIONS.map(([m, a]) => `${m}/${a}`));
+
+  it('are found in the api files', () => {
+    expect(actions.length).toBeGreaterThan(0);
+  });
+
+  it('are each announced by the service, with the module spelled as it is there', () => {
+    expect(actions.filter((a) => !announced.has(`${a.module}/${a.action}`)).map((a) => `${a.file} ${a.name}: ${a.module}/${a.action}`)).toEqual([]);
+  });
+
+  it('go by POST, except the random nickname, which goes by GET', () => {
+    const byGet = actions.filter((a) => a.method === 'GET').map((a) => `${a.module}/${a.action}`);
+    const nickname = actions.filter((a) => a.action === 'getRandNicename');
+    expect(byGet.every((a) => a === 'login/getRandNicename')).toBe(true);
+    expect(nickname.map((a) => a.method)).toEqual(nickname.map(() => 'GET'));
+  });
+});
+
+// ---------------------------------------------------------------- the code as text
+
+const sources = import.meta.glob<string>(['../src/**/*.ts', '../src/**/*.vue', '../src/**/*.css'], {
+  query: '?raw',
+  import: 'default',
+  eager: true,
+});
+const files = Object.entries(sources).map(([path, text]) => ({ path: path.replace('../', ''), text }));
+
+const isScreenOrComponent = (path: string) => /^src\/(pages|pageses|components)\//.test(path);
+// The layers allowed to hold the session keys: the session itself, the request layer, the launch gate and the platform.
+const ownsSession = (path: string) => ['src/session.ts', 'src/utils/api.ts', 'src/startup.ts'].includes(path) || path.startsWith('src/platform/');
+// The shell and the platform draw with tokens too: the files this kit's owners keep.
+const isShellOrPlatform = (path: string) => path === 'src/App.vue' || path === 'src/styles/base.css' || path.startsWith('src/platform/');
+
+/** Blanks out comments (keeping their lines), so a rule named in a comment is not a use of it. */
+const blank = (comment: string) => comment.replace(/[^\n]/g, '');
+const code = (text: string) =>
+  text
+    .replace(/\/\*[\s\S]*?\*\//g, blank)
+    .replace(/<!--[\s\S]*?-->/g, blank)
+    .replace(/(^|[^:'"])\/\/.*$/gm, '$1');
+
+interface Rule {
+  name: string;
+  applies: (path: string) => boolean;
+  pattern: RegExp;
+}
+
+const colour = /#(?:[0-9a-fA-F]{8}|[0-9a-fA-F]{6}|[0-9a-fA-F]{3,4})\b(?![-\w])|\b(?:rgba?|hsla?)\(/;
+
+const rules: Rule[] = [
+  {
+    name: 'no service address: actions come from api/',
+    applies: isScreenOrComponent,
+    pattern: /index\.php|g=AppApi/,
+  },
+  {
+    name: 'no direct call of http',
+    applies: isScreenOrComponent,
+    pattern: /\bhttp\s*(?:<[^>]*>)?\s*\(|import\s*\{[^}]*\bhttp\b[^}]*\}\s*from\s*'@\/utils\/api'/,
+  },
+  {
+    name: 'no storage access to the session keys outside the session layers',
+    applies: (path) => !ownsSession(path),
+    pattern: /(?:get|set|remove)Storage(?:Sync)?\(\s*['"](?:userinfo|token)['"]|key:\s*['"](?:userinfo|token)['"]/,
+  },
+  {
+    name: 'no browser storage, fetch or navigator in screens',
+    applies: isScreenOrComponent,
+    pattern: /\blocalStorage\b|\bsessionStorage\b|\bfetch\s*\(|\bnavigator\./,
+  },
+  {
+    name: "no Vant imperative API in screens (platform's feedback wraps it)",
+    applies: isScreenOrComponent,
+    pattern: /\b(?:showToast|showLoadingToast|showSuccessToast|showFailToast|closeToast|showDialog|showConfirmDialog|showNotify|showImagePreview)\s*\(/,
+  },
+  {
+    name: 'no colour literal: colours are tokens of styles/tokens.css',
+    applies: (path) => (isScreenOrComponent(path) || isShellOrPlatform(path) || /^src\/pageses\/.*\.css$/.test(path)) && path !== 'src/styles/tokens.css',
+    pattern: colour,
+  },
+];
+
+describe('the layers, on the code', () => {
+  it('reads the client sources', () => {
+    expect(files.some((f) => f.path === 'src/session.ts')).toBe(true);
+    expect(files.filter((f) => isScreenOrComponent(f.path)).length).toBeGreaterThan(10);
+  });
+
+  it.each(rules)('$name', (rule) => {
+    const offenders = files
+      .filter((f) => rule.applies(f.path))
+      .filter((f) => rule.pattern.test(code(f.text)))
+      .map((f) => {
+        const line = code(f.text).split('\n').findIndex((l) => rule.pattern.test(l));
+        return `${f.path}:${line + 1}`;
+      });
+    expect(offenders).toEqual([]);
+  });
+
+  it.each([
+    ['#fff', true],
+    ['#7B5CFF', true],
+    ['rgba(0, 0, 0, 0.5)', true],
+    ['var(--color-brand)', false],
+    ["href='#top'", false],
+    ['#app', false],
+    ['#face-id', false],
+  ])('counts %s as a colour literal: %s', (text, expected) => {
+    expect(colour.test(text)).toBe(expected);
+  });
+});
