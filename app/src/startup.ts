@@ -1,10 +1,26 @@
 /** What runs at launch: the session gate and the foreground hook. */
 import { getStorageSync, setStorageSync } from '@/platform/storage';
-import { push } from '@/platform/navigation';
+import { push, topPage } from '@/platform/navigation';
 import { getadress } from '@/utils/other';
 import { looseIs } from '@/utils/flags';
 
-/** Sends a signed-out user to the login page and an unfinished profile to the wizard. */
+// Pages a signed-out user may already stand on (an address opened or a reload), and the wizard's.
+const SIGNED_OUT_PAGES = [
+  'pages/login/login',
+  'pageses/login/byaccount/byaccount',
+  'pageses/login/bindmobile/bindmobile',
+  'pageses/login/forgetpwd/forgetpwd',
+];
+const WIZARD_PAGES = ['sex/sex', 'choosebirthday/choosebirthday', 'chooseusername/chooseusername', 'pictureappraisal/pictureappraisal'].map(
+  (p) => `pageses/login/${p}`,
+);
+
+const onTop = (routes: string[]) => routes.includes(topPage()?.route ?? '');
+
+/**
+ * Sends a signed-out user to the login page and an unfinished profile to the wizard, unless the
+ * opened address already stands on such a page.
+ */
 export function sessionGate(): void {
   let token: unknown;
   let userinfo: unknown;
@@ -16,11 +32,11 @@ export function sessionGate(): void {
     return;
   }
   if (!token) {
-    void push('/pages/login/login');
+    if (!onTop(SIGNED_OUT_PAGES)) void push('/pages/login/login');
     return;
   }
   const sex = userinfo && typeof userinfo === 'object' ? (userinfo as { sex?: unknown }).sex : undefined;
-  if (looseIs(sex, 0)) {
+  if (looseIs(sex, 0) && !onTop(WIZARD_PAGES)) {
     void push('/pageses/login/sex/sex');
   }
 }

@@ -15,6 +15,15 @@ describe('session gate', () => {
     expect(app.routes()).toEqual(routes);
   });
 
+  it.each([
+    ['the login landing', {}, '/pages/login/login', ['pages/index/index', 'pages/login/login']],
+    ['the password screen', {}, '/pageses/login/byaccount/byaccount', ['pages/index/index', 'pageses/login/byaccount/byaccount']],
+    ['a wizard step', { token: 'abc', userinfo: { id: 1, sex: 0 } }, '/pageses/login/chooseusername/chooseusername', ['pages/index/index', 'pageses/login/chooseusername/chooseusername']],
+  ])('pushes nothing over an opened address that is already %s', async (_, storage, route, routes) => {
+    const app = await mountApp({ storage, route, gate: true });
+    expect(app.routes()).toEqual(routes);
+  });
+
   it('does nothing when storage cannot be read', async () => {
     vi.stubGlobal('localStorage', {
       getItem() {

@@ -23,7 +23,7 @@ export interface ListOptions<T> {
   rows?: (reply: Reply<unknown>) => T[];
   /** Whether a reply's rows join the list; by default every reply's, whatever its code. */
   keep?: (reply: Reply<unknown>) => boolean;
-  /** An empty page ends the paging for good. */
+  /** A reply without rows (whether kept or not) ends the paging for good. */
   endOnEmpty?: boolean;
   /** Called with each reply's rows before they join the list (toasts such as "数据已加载完"). */
   onPage?: (rows: T[], reply: Reply<unknown>) => void;
@@ -88,11 +88,13 @@ export function useList<T>(options: ListOptions<T>): List<T> {
       state.armed = true;
       return;
     }
-    const got = keep(reply) ? rows(reply) : [];
+    const all = rows(reply);
+    const got = keep(reply) ? all : [];
     options.onPage?.(got, reply);
     if (options.mode === 'replace') (state.items as T[]).splice(0, state.items.length, ...got);
     else (state.items as T[]).push(...got);
-    if (got.length === 0 && options.endOnEmpty) {
+    // Told from the reply's own rows: a refused page that has rows does not end the paging.
+    if (all.length === 0 && options.endOnEmpty) {
       state.ended = true;
       return;
     }
