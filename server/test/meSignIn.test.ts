@@ -40,7 +40,7 @@ describe('the daily sign-in', () => {
     expect(rewards).toEqual([100, 200, 300, 400, 500, 600, 3500, 100]);
     expect(days).toEqual([1, 2, 3, 4, 5, 6, 7, 1]);
     // Each reward is one ledger movement of desserts, and the balance is their sum.
-    const moves = sql('SELECT amount, kind FROM balance_movements WHERE user_id = ? ORDER BY id', m.id);
+    const moves = sql("SELECT amount, kind FROM balance_movements WHERE user_id = ? AND currency = 'integral' ORDER BY id", m.id);
     expect(moves).toEqual(rewards.map((amount) => ({ amount, kind: 'signin' })));
     expect(desserts(m.id)).toBe(5700);
   });
@@ -82,7 +82,7 @@ describe('the daily sign-in', () => {
     expect(replies.filter((r) => r.code === 1)).toHaveLength(1);
     expect(replies.filter((r) => r.code !== 1).every((r) => r.code === 0 && r.msg === '今日已签到')).toBe(true);
     expect(sql('SELECT count(*) AS n FROM sign_ins WHERE user_id = ?', m.id)).toEqual([{ n: 1 }]);
-    expect(sql('SELECT count(*) AS n FROM balance_movements WHERE user_id = ?', m.id)).toEqual([{ n: 1 }]);
+    expect(sql("SELECT count(*) AS n FROM balance_movements WHERE user_id = ? AND currency = 'integral'", m.id)).toEqual([{ n: 1 }]);
     expect(desserts(m.id)).toBe(100);
   });
 

@@ -6,7 +6,9 @@ import { userModule } from './user.js';
 import { informationModule } from './information.js';
 import { friendCircleModule } from './friendCircle.js';
 import { financeModule } from './finance.js';
+import { giftModule } from './gift.js';
+import { goodsModule } from './goods.js';
 import { selfModule } from './self.js';
 
 /** Every module the service implements; the dispatcher finds actions here. */
-export const apiModules: ApiModule[] = [loginModule, pageDataModule, userModule, informationModule, friendCircleModule, apiBaseModule, financeModule, selfModule];
+export const apiModules: ApiModule[] = [loginModule, pageDataModule, userModule, informationModule, friendCircleModule, apiBaseModule, financeModule, giftModule, goodsModule, selfModule];

@@ -1,8 +1,7 @@
-// Posts of the square with their like and comment counts, and liking them.
-import { sql } from 'kysely';
-import type { Db } from './database.js';
+// Posts of the square with their like and comment counts: the lists, one post, publishing, deleting, liking.
+import { sql, type Selectable } from 'kysely';
+import type { Conn, Db } from './database.js';
 import type { PostsTable } from './types.js';
-import type { Selectable } from 'kysely';
 
 export type PostRow = Selectable<PostsTable>;
 
@@ -12,9 +11,9 @@ export interface PostWithCounts extends PostRow {
   self_f: 0 | 1;
 }
 
-/** A member's posts, the newest first, with the counts and whether `viewerId` likes each. */
-export async function postsByUser(db: Db, authorId: number, viewerId: number, page: number, pageSize: number): Promise<PostWithCounts[]> {
-  const rows = await db
+/** Live posts with their likes, live comments and whether `viewerId` likes each. */
+function livePostsWithCounts(db: Conn, viewerId: number) {
+  return db
     .selectFrom('posts')
     .selectAll('posts')
     .select((eb) => [
@@ -35,18 +34,84 @@ export async function postsByUser(db: Db, authorId: number, viewerId: number, pa
         )
         .as('self_f'),
     ])
-    .where('posts.user_id', '=', authorId)
-    .where('posts.deleted_at', 'is', null)
-    .orderBy('posts.created_at', 'desc')
-    .orderBy('posts.id', 'desc')
-    .limit(pageSize)
-    .offset((page - 1) * pageSize)
-    .execute();
-  return rows.map((r) => ({ ...r, ff_count: Number(r.ff_count ?? 0), fc_count: Number(r.fc_count ?? 0), self_f: r.self_f ? 1 : 0 }));
+    .where('posts.deleted_at', 'is', null);
 }
 
-export function livePost(db: Db, postId: number): Promise<PostRow | undefined> {
+type CountedRow = PostRow & { ff_count: unknown; fc_count: unknown; self_f: unknown };
+
+const counted = (rows: CountedRow[]): PostWithCounts[] =>
+  rows.map((r) => ({ ...r, ff_count: Number(r.ff_count ?? 0), fc_count: Number(r.fc_count ?? 0), self_f: r.self_f ? 1 : 0 }));
+
+/** One page of a list, the newest first; the id breaks ties so pages never overlap. */
+function newestFirst(query: ReturnType<typeof livePostsWithCounts>, page: number, pageSize: number) {
+  return query.orderBy('posts.created_at', 'desc').orderBy('posts.id', 'desc').limit(pageSize).offset((page - 1) * pageSize);
+}
+
+/** A member's posts, the newest first, with the counts and whether `viewerId` likes each. */
+export async function postsByUser(db: Db, authorId: number, viewerId: number, page: number, pageSize: number): Promise<PostWithCounts[]> {
+  return counted(await newestFirst(livePostsWithCounts(db, viewerId).where('posts.user_id', '=', authorId), page, pageSize).execute());
+}
+
+/** Everybody's posts, the newest first. */
+export async function newestPosts(db: Db, viewerId: number, page: number, pageSize: number): Promise<PostWithCounts[]> {
+  return counted(await newestFirst(livePostsWithCounts(db, viewerId), page, pageSize).execute());
+}
+
+/** Posts of the members `viewerId` is matched with, the newest first. */
+export async function matchesPosts(db: Db, viewerId: number, page: number, pageSize: number): Promise<PostWithCounts[]> {
+  const query = livePostsWithCounts(db, viewerId).where((eb) =>
+    eb.or([
+      eb('posts.user_id', 'in', eb.selectFrom('matches').select('matches.user_high').where('matches.user_low', '=', viewerId)),
+      eb('posts.user_id', 'in', eb.selectFrom('matches').select('matches.user_low').where('matches.user_high', '=', viewerId)),
+    ]),
+  );
+  return counted(await newestFirst(query, page, pageSize).execute());
+}
+
+/** One live post with its counts. */
+export async function postWithCounts(db: Db, postId: number, viewerId: number): Promise<PostWithCounts | undefined> {
+  const rows = await livePostsWithCounts(db, viewerId).where('posts.id', '=', postId).execute();
+  return counted(rows)[0];
+}
+
+export function livePost(db: Conn, postId: number): Promise<PostRow | undefined> {
   return db.selectFrom('posts').selectAll().where('id', '=', postId).where('deleted_at', 'is', null).executeTakeFirst();
+}
+
+export interface NewPost {
+  user_id: number;
+  title: string;
+  images: string[];
+  location: string;
+  longitude: number;
+  latitude: number;
+  created_at: number;
+}
+
+export async function insertPost(db: Conn, post: NewPost): Promise<number> {
+  const { images, ...rest } = post;
+  const { id } = await db
+    .insertInto('posts')
+    .values({ ...rest, type: 1, images: JSON.stringify(images) })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
+}
+
+/**
+ * Deletes a live post of `userId` (it stays in the table, marked). When nothing was deleted, says
+ * why: no such live post, or another member's.
+ */
+export async function deleteOwnPost(db: Db, postId: number, userId: number, at: number): Promise<'deleted' | 'missing' | 'not_own'> {
+  const result = await db
+    .updateTable('posts')
+    .set({ deleted_at: at })
+    .where('id', '=', postId)
+    .where('user_id', '=', userId)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst();
+  if (Number(result.numUpdatedRows) === 1) return 'deleted';
+  return (await livePost(db, postId)) ? 'not_own' : 'missing';
 }
 
 /** Likes (or unlikes) a post in one transaction; liking twice or unliking what is not liked changes nothing. */

@@ -1,0 +1,140 @@
+// Records of the square as its screens read them: posts with full picture addresses, a post's
+// detail, comments with their replies, notifications, gifts and the backpack. Every picture in
+// these replies is a complete address; the client's host rule leaves complete addresses alone.
+import type { CommentRow } from '../db/comments.js';
+import type { Db } from '../db/database.js';
+import type { BagItem, GiftRow } from '../db/gifts.js';
+import { membersByIds } from '../db/members.js';
+import type { NotificationRow } from '../db/notifications.js';
+import { postImages, type PostWithCounts } from '../db/posts.js';
+import type { UserRow } from '../db/types.js';
+import { ageOn, beijingDateTime } from '../util/beijingTime.js';
+import { fullUrl, kmBetween, shownAvatar } from './memberViews.js';
+import { postAuthor, postRecord } from './postViews.js';
+import { isVip } from './records.js';
+
+const round1 = (x: number) => Math.round(x * 10) / 10;
+
+/** A post of a list: the shared post record, its pictures as complete addresses, and the km from the viewer to the author. */
+export function squarePost(origin: string, viewer: UserRow, post: PostWithCounts, author: UserRow) {
+  const record = postRecord(post, postAuthor(origin, author));
+  return { ...record, image: record.image.map((p) => fullUrl(origin, p)), distance: round1(kmBetween(viewer, author)) };
+}
+
+export type SquarePost = ReturnType<typeof squarePost>;
+
+/** Posts by several authors, each author read once; a post whose author is gone is left out. */
+export async function squarePosts(db: Db, origin: string, viewer: UserRow, posts: PostWithCounts[]): Promise<SquarePost[]> {
+  const authors = await membersByIds(db, [...new Set(posts.map((p) => p.user_id))]);
+  return posts.filter((p) => authors.has(p.user_id)).map((p) => squarePost(origin, viewer, p, authors.get(p.user_id)!));
+}
+
+/**
+ * One post in full. The screen lays the post's fields over `user_info`, so `id` stays the post's;
+ * `img_list` repeats the pictures in the form the detail reads.
+ */
+export function postDetail(origin: string, viewer: UserRow, post: PostWithCounts, author: UserRow, now: number) {
+  const record = squarePost(origin, viewer, post, author);
+  return {
+    ...record,
+    img_list: record.image.map((img_url) => ({ img_url })),
+    user_info: {
+      id: author.id,
+      user_nicename: author.user_nicename,
+      avatar: fullUrl(origin, author.avatar),
+      avatar_true: fullUrl(origin, author.avatar_true),
+      is_auth: author.is_auth,
+      is_vip: isVip(author, now) ? 1 : 0,
+      vip_end_time: record.user.vip_end_time,
+      sex: author.sex,
+      age: ageOn(author.birthday, now),
+      city: author.city,
+    },
+  };
+}
+
+interface CommentView {
+  id: number;
+  uid: number;
+  f_id: number;
+  pid: number;
+  avatar: string;
+  user_nicename: string;
+  content: string;
+  created_at: string;
+  deleted_at: string;
+}
+
+/** A comment; a deleted one keeps its place but not its text. */
+function commentView(origin: string, row: CommentRow): CommentView {
+  const deleted = row.deleted_at !== null;
+  return {
+    id: row.id,
+    uid: row.user_id,
+    f_id: row.post_id,
+    pid: row.reply_to_id ?? 0,
+    avatar: fullUrl(origin, row.avatar),
+    user_nicename: row.user_nicename,
+    content: deleted ? '' : row.content,
+    created_at: beijingDateTime(row.created_at),
+    deleted_at: deleted ? beijingDateTime(row.deleted_at!) : '',
+  };
+}
+
+/** Top-level comments, each with its replies in `children` (one level, oldest reply first). */
+export function commentThreads(origin: string, top: CommentRow[], replies: CommentRow[]) {
+  const children = new Map<number, CommentView[]>(top.map((c) => [c.id, []]));
+  for (const r of replies) children.get(r.reply_to_id!)?.push(commentView(origin, r));
+  return top.map((c) => ({ ...commentView(origin, c), children: children.get(c.id)! }));
+}
+
+/** A gift of the shop. */
+export function shopGift(origin: string, gift: GiftRow) {
+  return { id: gift.id, gift_name: gift.gift_name, gift_img: fullUrl(origin, gift.gift_img), gift_coin: gift.gift_coin };
+}
+
+/** A gift of the backpack, with how many are held. */
+export function bagGift(origin: string, item: BagItem) {
+  return { gift_id: item.gift_id, gift_name: item.gift_name, gift_img: fullUrl(origin, item.gift_img), gift_coin: item.gift_coin, num: item.num };
+}
+
+export interface NotificationParts {
+  actors: Map<number, UserRow>;
+  comments: Map<number, { id: number; post_id: number; content: string; deleted_at: number | null }>;
+  giftRecords: Map<number, { id: number; gift_id: number; gift_num: number }>;
+  gifts: Map<number, GiftRow>;
+  /** Each post's stored picture list. */
+  images: Map<number, string>;
+}
+
+/**
+ * One notification. `user.avatar_true` is the picture the row shows: the verified photo, or the
+ * chosen avatar for a member without one, so no row is left without a face.
+ */
+export function notificationRecord(origin: string, row: NotificationRow, parts: NotificationParts) {
+  const actor = parts.actors.get(row.actor_id);
+  const first = postImages({ images: parts.images.get(row.post_id) ?? '[]' })[0];
+  const record: Record<string, unknown> = {
+    id: `${row.item_type}-${row.ref_id || `${row.post_id}-${row.actor_id}`}`,
+    item_type: row.item_type,
+    f_id: row.post_id,
+    user: {
+      id: row.actor_id,
+      user_nicename: actor?.user_nicename ?? '',
+      avatar: actor ? fullUrl(origin, actor.avatar) : '',
+      avatar_true: actor ? shownAvatar(origin, actor) : '',
+    },
+    updated_at: beijingDateTime(row.at),
+  };
+  if (first) record.img = { img_url: fullUrl(origin, first) };
+  if (row.item_type === 'comment') {
+    const comment = parts.comments.get(row.ref_id);
+    if (comment) record.comment = { id: comment.id, f_id: comment.post_id, content: comment.deleted_at === null ? comment.content : '' };
+  }
+  if (row.item_type === 'comment_gift') {
+    const given = parts.giftRecords.get(row.ref_id);
+    const gift = given && parts.gifts.get(given.gift_id);
+    if (given && gift) record.gift = { id: gift.id, gift_name: gift.gift_name, gift_img: fullUrl(origin, gift.gift_img), gift_num: given.gift_num };
+  }
+  return record;
+}
