@@ -10,6 +10,7 @@ import { refusalEnvelope, type Envelope } from './api/envelope.js';
 import { apiModules } from './api/modules.js';
 import { FailureLimiter } from './auth/failureLimit.js';
 import { registerCaptcha } from './captcha/routes.js';
+import { registerChat, type ChatOptions } from './chat/socket.js';
 import { CaptchaService } from './captcha/service.js';
 import { DEFAULT_CAPTCHA_APP_ID } from './config.js';
 import { openDatabase } from './db/database.js';
@@ -43,6 +44,8 @@ export interface AppOptions {
   log?: LogMode;
   /** Where short lines go (standard output by default). */
   logLine?: (line: string) => void;
+  /** The chat socket's timings (tests shorten them). */
+  chat?: ChatOptions;
 }
 
 export const SEED_PICTURES_DIR = fileURLToPath(new URL('../assets/seed/', import.meta.url));
@@ -85,6 +88,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   registerCaptcha(app);
   registerSmsOutbox(app);
   registerStorage(app, options.storage ?? {}, now);
+  registerChat(app, options.chat);
 
   if (options.log) registerRequestLog(app, { mode: options.log, isApiLooking, write: options.logLine });
   app.setErrorHandler((error: FastifyError, request, reply) => sendError(error, request, reply));

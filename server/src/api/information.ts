@@ -1,19 +1,33 @@
+import { chatRefusal } from '../chat/rule.js';
 import { addMessage, openChat } from '../db/chats.js';
+import { chatList, clearChat } from '../db/messages.js';
 import { membersByIds } from '../db/members.js';
+import { findUserById } from '../db/users.js';
+import { beijingDateTime } from '../util/beijingTime.js';
 import type { ApiModule } from './action.js';
 import { sessionAction } from './action.js';
 import { ok, refuse } from './envelope.js';
-import { idList } from './fields.js';
+import { idList, int, str } from './fields.js';
+import { fullUrl, viewerOf } from './memberViews.js';
+import { isVip } from './records.js';
 
 /** The message a batch greeting opens each chat with. */
 export const BATCH_GREETING = '👋 你好呀，我们看起来很般配，认识一下吧～';
 /** Members one batch greeting may reach. */
 const BATCH_MAX = 50;
+/** Chats the message centre lists. */
+const CHAT_LIST_MAX = 100;
+/** What a chat row shows for a picture message. */
+export const PICTURE_SAY = '[图片]';
+
+const member = (label = '用户') => int({ label, min: 1 });
+// The list is always the session's own: a `uid` the client sends along is not needed to find it.
+const ownUid = () => int({ label: '用户', min: 1, default: 0 });
 
 /** Greets each listed member: their chat with the user is opened and gets the greeting. */
 export const requestChatBatch = sessionAction(
   { fields: { touids: idList({ label: '打招呼的用户' }) } },
-  async ({ fields, services, session }) => {
+  async ({ fields, request, services, session }) => {
     const { db, now } = services;
     const ids = fields.touids;
     if (ids.length > BATCH_MAX) refuse(`一次最多和${BATCH_MAX}位用户打招呼`);
@@ -24,8 +38,79 @@ export const requestChatBatch = sessionAction(
     await db.transaction().execute(async (trx) => {
       for (const id of ids) await addMessage(trx, await openChat(trx, session.userId, id, at), session.userId, BATCH_GREETING, at);
     });
+    void request.server.chatHub.poke();
     return ok({ count: ids.length }, '发送成功');
   },
 );
 
-export const informationModule: ApiModule = { name: 'Information', actions: { requestChatBatch } };
+/**
+ * Opens the chat with a member when the chat rule lets the user write to them; the companion
+ * then shows it. `source` names the screen that asked ("like" from the message centre).
+ */
+export const requestChat = sessionAction(
+  { fields: { touid: member('聊天对象'), source: str({ label: '来源', max: 20, default: '' }) } },
+  async ({ fields, services, session }) => {
+    const { db, now } = services;
+    const user = await viewerOf(db, session);
+    const at = now();
+    const refusal = await chatRefusal(db, user, await findUserById(db, fields.touid), at);
+    if (refusal) refuse(refusal);
+    await openChat(db, user.id, fields.touid, at);
+    return ok({ touid: fields.touid });
+  },
+);
+
+/** The user's chats, the latest message first, each with its unread count. */
+export const getChatList = sessionAction({ fields: { uid: ownUid() } }, async ({ fields, services, session }) => {
+  const { db, origin, now } = services;
+  if (fields.uid && fields.uid !== session.userId) refuse('无权查看');
+  const rows = await chatList(db, session.userId, CHAT_LIST_MAX);
+  const peers = await membersByIds(db, rows.map((r) => r.peerId));
+  const at = now();
+  return ok(
+    rows.flatMap((r) => {
+      const peer = peers.get(r.peerId);
+      if (!peer) return [];
+      const verified = peer.is_auth === 1 && peer.avatar_true !== '';
+      return [
+        {
+          // The row stands for the other member: tapping it chats with `id`.
+          id: peer.id,
+          uid: session.userId,
+          touid: peer.id,
+          avater_type: verified ? 'avatar_true' : 'avatar',
+          avatar_true: fullUrl(origin, peer.avatar_true),
+          avatar: fullUrl(origin, peer.avatar),
+          user_nicename: peer.user_nicename,
+          sex: peer.sex,
+          is_auth: peer.is_auth,
+          is_vip: isVip(peer, at) ? 1 : 0,
+          say: r.last.kind === 'image' ? PICTURE_SAY : r.last.content,
+          last_time: beijingDateTime(r.last.created_at),
+          new_num: r.unread,
+        },
+      ];
+    }),
+  );
+});
+
+/**
+ * Takes a chat off the user's own list (the other member keeps theirs). `uid` and `touid` are
+ * the row's two parties: one of them must be the user, the other is whose chat goes.
+ */
+export const delChatList = sessionAction(
+  { fields: { uid: ownUid(), touid: member('聊天对象') } },
+  async ({ fields, request, services, session }) => {
+    const { db, now } = services;
+    const me = session.userId;
+    if (fields.uid && fields.uid !== me && fields.touid !== me) refuse('无权删除该聊天');
+    const peer = fields.touid === me ? fields.uid : fields.touid;
+    if (!peer || peer === me) refuse('聊天不存在');
+    const cleared = await db.transaction().execute((trx) => clearChat(trx, me, peer, now()));
+    if (!cleared) refuse('聊天不存在');
+    void request.server.chatHub.poke();
+    return ok('', '删除成功');
+  },
+);
+
+export const informationModule: ApiModule = { name: 'Information', actions: { requestChatBatch, requestChat, getChatList, delChatList } };

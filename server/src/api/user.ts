@@ -6,6 +6,7 @@ import type { UserRow } from '../db/types.js';
 import { findUserById } from '../db/users.js';
 import type { ApiModule } from './action.js';
 import { sessionAction } from './action.js';
+import { getFriendList, requestSuperLoveTips } from './contacts.js';
 import { ok, refuse } from './envelope.js';
 import { int, oneOf } from './fields.js';
 import { baseInfo, viewerOf } from './memberViews.js';
@@ -104,5 +105,5 @@ export const getFriendCircleByUser = sessionAction(
 
 export const userModule: ApiModule = {
   name: 'User',
-  actions: { likeUsers, likeUsersLimit, requestSupLike, requestGetBaseInfo, getFriendCircleByUser },
+  actions: { likeUsers, likeUsersLimit, requestSupLike, requestGetBaseInfo, getFriendCircleByUser, getFriendList, requestSuperLoveTips },
 };

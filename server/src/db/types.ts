@@ -166,6 +166,9 @@ export interface ChatsTable {
   user_high: number;
   created_at: number;
   updated_at: number;
+  /** Messages up to this id are hidden from that side (it deleted the chat from its list). */
+  low_cleared_id: Generated<number>;
+  high_cleared_id: Generated<number>;
 }
 
 export interface ChatMessagesTable {
@@ -175,6 +178,23 @@ export interface ChatMessagesTable {
   content: string;
   created_at: number;
   read_at: number | null;
+  /** The sender's own id for the message, so a retried send stores it once. */
+  client_id: string | null;
+  kind: Generated<ChatMessageKind>;
+}
+
+export type ChatMessageKind = 'text' | 'image';
+
+export interface ChatEventsTable {
+  id: Generated<number>;
+  user_id: number;
+  kind: 'message' | 'read' | 'clear';
+  chat_id: number;
+  peer_id: number;
+  message_id: number;
+  actor_id: number;
+  unread: number;
+  created_at: number;
 }
 
 /** A currency of the ledger; cash amounts are in fen. */
@@ -313,6 +333,7 @@ export interface DB {
   post_comments: PostCommentsTable;
   chats: ChatsTable;
   chat_messages: ChatMessagesTable;
+  chat_events: ChatEventsTable;
   balances: BalancesTable;
   balance_movements: BalanceMovementsTable;
   gifts: GiftsTable;

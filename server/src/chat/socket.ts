@@ -1,0 +1,231 @@
+/**
+ * The chat socket at /chat/socket. The browser's first frame names its session
+ * (`{"type":"hello","token":…,"after":<last seq>}`); a socket that sends anything else first, an
+ * invalid token or nothing within the hello time is closed with 4401. After the hello it gets
+ * the events it missed, `{"type":"ready","seq","unread"}`, and from then on every event of its
+ * member as it happens. It may send:
+ *   {"type":"send","cid","to","kind":"text"|"image","content"}  → ack {cid, message} | refused {cid, msg}
+ *   {"type":"read","peer","upto"}                             → a read event to both members
+ *   {"type":"history","rid","peer","before"?}                 → history {rid, peer, messages, more}
+ * A message is stored (with its events) before its ack is sent, and a cid the sender used before
+ * answers the message stored then, so a send retried after a lost ack is stored once.
+ */
+import fastifyWebsocket from '@fastify/websocket';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { WebSocket } from 'ws';
+import { Refusal } from '../api/envelope.js';
+import { viewerOf } from '../api/memberViews.js';
+import { requireSession, type Session } from '../api/session.js';
+import { openChat } from '../db/chats.js';
+import { history, markRead, messageByClientId, storeMessage, unreadTotal } from '../db/messages.js';
+import { findActiveSessionUser } from '../db/sessions.js';
+import { findUserById } from '../db/users.js';
+import { FILES_PATH } from '../storage/storage.js';
+import { isObjectName } from '../storage/store.js';
+import { ChatHub, type HubOptions, type HubSocket } from './hub.js';
+import { chatRefusal } from './rule.js';
+import { CLOSE, wireMessage } from './wire.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    chatHub: ChatHub;
+  }
+}
+
+export const CHAT_SOCKET_PATH = '/chat/socket';
+/** Longest text message, in characters. */
+export const MAX_TEXT = 1000;
+const HISTORY_PAGE = 20;
+const MAX_FRAME_BYTES = 16 * 1024;
+const CLIENT_ID = /^[A-Za-z0-9_-]{8,64}$/;
+
+export interface ChatOptions extends HubOptions {
+  /** How long a new socket may take to say hello. */
+  helloMs?: number;
+}
+
+type Frame = Record<string, unknown>;
+
+const positiveInt = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v) && v > 0;
+
+export function registerChat(app: FastifyInstance, options: ChatOptions = {}): void {
+  const hub = new ChatHub(app.services.db, () => app.services.origin, options, (err) => app.log.error({ err }, 'chat fan-out failed'));
+  app.decorate('chatHub', hub);
+  app.addHook('preClose', () => hub.close());
+  app.register(fastifyWebsocket, { options: { maxPayload: MAX_FRAME_BYTES } });
+  app.register(async (scope) => {
+    scope.get(CHAT_SOCKET_PATH, { websocket: true }, (socket, request) => {
+      new ChatConnection(socket, request, hub, options.helloMs ?? 10_000).start();
+    });
+  });
+}
+
+/** The picture address of an image message as stored: the object store's path of a stored file. */
+function storedPicture(origin: string, content: string): string | undefined {
+  const path = content.startsWith(origin + '/') ? content.slice(origin.length) : content;
+  const prefix = `${FILES_PATH}/`;
+  return path.startsWith(prefix) && isObjectName(path.slice(prefix.length)) ? path : undefined;
+}
+
+class ChatConnection {
+  #session: Session | undefined;
+  #member: HubSocket | undefined;
+  // Frames are handled one after another, so acks come in the order of the sends.
+  #queue: Promise<void> = Promise.resolve();
+  #helloTimer: NodeJS.Timeout | undefined;
+  #closed = false;
+
+  constructor(
+    private readonly socket: WebSocket,
+    private readonly request: FastifyRequest,
+    private readonly hub: ChatHub,
+    private readonly helloMs: number,
+  ) {}
+
+  get #services() {
+    return this.request.server.services;
+  }
+
+  start(): void {
+    this.#helloTimer = setTimeout(() => this.#close(CLOSE.session, 'no hello'), this.helloMs);
+    this.socket.on('message', (data, isBinary) => {
+      const text = isBinary ? '' : data.toString();
+      this.#queue = this.#queue.then(() => this.#handle(text)).catch((err) => this.#fail(err));
+    });
+    this.socket.on('close', () => this.#cleanUp());
+    this.socket.on('error', () => this.#cleanUp());
+  }
+
+  #cleanUp(): void {
+    this.#closed = true;
+    clearTimeout(this.#helloTimer);
+    if (this.#member) this.hub.detach(this.#member);
+  }
+
+  #close(code: number, reason: string): void {
+    if (this.#closed) return;
+    this.#cleanUp();
+    this.socket.close(code, reason);
+  }
+
+  #send(frame: Frame): void {
+    if (!this.#closed && this.socket.readyState === this.socket.OPEN) this.socket.send(JSON.stringify(frame));
+  }
+
+  #fail(err: unknown): void {
+    this.request.log.error({ err }, 'chat frame failed');
+    this.#send({ type: 'error', msg: '服务器繁忙，请稍后再试' });
+  }
+
+  async #handle(text: string): Promise<void> {
+    if (this.#closed) return;
+    let frame: unknown;
+    try {
+      frame = JSON.parse(text);
+    } catch {
+      frame = undefined;
+    }
+    if (!frame || typeof frame !== 'object' || Array.isArray(frame)) return this.#close(CLOSE.malformed, 'frames are JSON objects');
+    const f = frame as Frame;
+    if (!this.#session) {
+      if (f.type !== 'hello') return this.#close(CLOSE.session, 'hello first');
+      return this.#hello(f);
+    }
+    // A session ended elsewhere (sign-out, password change) stops here, not only at the next check.
+    if ((await findActiveSessionUser(this.#services.db, this.#session.tokenHash)) === undefined) {
+      return this.#close(CLOSE.session, 'session ended');
+    }
+    try {
+      if (f.type === 'send') return await this.#sendMessage(f);
+      if (f.type === 'read') return await this.#read(f);
+      if (f.type === 'history') return await this.#history(f);
+      if (f.type === 'pong') return;
+      this.#send({ type: 'error', msg: '不支持的请求' });
+    } catch (err) {
+      if (!(err instanceof Refusal)) throw err;
+      this.#send({ type: 'error', msg: err.envelope.msg });
+    }
+  }
+
+  async #hello(f: Frame): Promise<void> {
+    clearTimeout(this.#helloTimer);
+    const token = typeof f.token === 'string' ? f.token : '';
+    let session: Session;
+    try {
+      // The socket carries its token in the hello, not in a header: the same check as the API's.
+      session = await requireSession({ headers: { token }, server: this.request.server } as unknown as FastifyRequest);
+    } catch (err) {
+      if (err instanceof Refusal) return this.#close(CLOSE.session, 'session ended');
+      throw err;
+    }
+    this.#session = session;
+    const after = f.after === 0 || positiveInt(f.after) ? (f.after as number) : undefined;
+    const member: HubSocket = {
+      userId: session.userId,
+      tokenHash: session.tokenHash,
+      cursor: 0,
+      send: (frame) => this.#send(frame),
+      close: (code, reason) => this.#close(code, reason),
+    };
+    this.#member = member;
+    const { reset } = await this.hub.attach(member, after === 0 ? undefined : after);
+    if (this.#closed) return this.hub.detach(member);
+    if (reset) this.#send({ type: 'reset' });
+    this.#send({ type: 'ready', seq: member.cursor, unread: await unreadTotal(this.#services.db, session.userId), me: session.userId });
+  }
+
+  async #sendMessage(f: Frame): Promise<void> {
+    const { db, origin, now } = this.#services;
+    const userId = this.#session!.userId;
+    const cid = typeof f.cid === 'string' && CLIENT_ID.test(f.cid) ? f.cid : undefined;
+    const refused = (msg: string) => this.#send({ type: 'refused', cid: typeof f.cid === 'string' ? f.cid.slice(0, 64) : null, msg });
+    if (!cid) return refused('消息编号格式错误');
+
+    // A retry of a message stored before (its ack was lost): the same message again, nothing new.
+    const earlier = await messageByClientId(db, userId, cid);
+    if (earlier) return this.#send({ type: 'ack', cid, message: wireMessage(origin, earlier) });
+
+    if (!positiveInt(f.to)) return refused('请选择聊天对象');
+    const kind = f.kind === undefined ? 'text' : f.kind;
+    if (kind !== 'text' && kind !== 'image') return refused('不支持的消息类型');
+    if (typeof f.content !== 'string') return refused('请输入消息内容');
+    let content: string;
+    if (kind === 'text') {
+      content = f.content;
+      if (!content.trim()) return refused('请输入消息内容');
+      if ([...content].length > MAX_TEXT) return refused(`消息不能超过${MAX_TEXT}字`);
+    } else {
+      const picture = storedPicture(origin, f.content);
+      if (!picture) return refused('图片地址无效');
+      content = picture;
+    }
+
+    const sender = await viewerOf(db, this.#session!);
+    const at = now();
+    const refusal = await chatRefusal(db, sender, await findUserById(db, f.to), at);
+    if (refusal) return refused(refusal);
+    const { message } = await db.transaction().execute(async (trx) => {
+      const chatId = await openChat(trx, userId, f.to as number, at);
+      return storeMessage(trx, { chatId, senderId: userId, kind, content, clientId: cid, at });
+    });
+    this.#send({ type: 'ack', cid, message: wireMessage(origin, message) });
+    void this.hub.poke();
+  }
+
+  async #read(f: Frame): Promise<void> {
+    if (!positiveInt(f.peer) || !positiveInt(f.upto)) return;
+    const { db, now } = this.#services;
+    const userId = this.#session!.userId;
+    const changed = await db.transaction().execute((trx) => markRead(trx, userId, f.peer as number, f.upto as number, now()));
+    if (changed !== undefined) void this.hub.poke();
+  }
+
+  async #history(f: Frame): Promise<void> {
+    const rid = typeof f.rid === 'string' || typeof f.rid === 'number' ? f.rid : null;
+    if (!positiveInt(f.peer)) return this.#send({ type: 'history', rid, peer: f.peer ?? null, messages: [], more: false });
+    const before = positiveInt(f.before) ? f.before : undefined;
+    const { db, origin } = this.#services;
+    const page = await history(db, this.#session!.userId, f.peer, before, HISTORY_PAGE);
+    this.#send({ type: 'history', rid, peer: f.peer, messages: page.messages.map((m) => wireMessage(origin, m)), more: page.more });
+  }
+}

@@ -1,0 +1,326 @@
+// Chat messages, their read state, each side's deletion of a chat, and the event log sockets hear.
+import { userPair, type Conn } from './database.js';
+import type { ChatMessageKind, ChatsTable } from './types.js';
+
+export interface StoredMessage {
+  id: number;
+  chat_id: number;
+  sender_id: number;
+  recipient_id: number;
+  client_id: string | null;
+  kind: ChatMessageKind;
+  content: string;
+  created_at: number;
+  read_at: number | null;
+}
+
+interface ChatSides {
+  id: number;
+  user_low: number;
+  user_high: number;
+  low_cleared_id: number;
+  high_cleared_id: number;
+}
+
+const clearedColumn = (chat: Pick<ChatsTable, 'user_low'>, userId: number) =>
+  chat.user_low === userId ? ('low_cleared_id' as const) : ('high_cleared_id' as const);
+
+/** Messages up to this id are hidden from `userId` in this chat. */
+export const clearedFor = (chat: ChatSides, userId: number): number =>
+  chat.user_low === userId ? chat.low_cleared_id : chat.high_cleared_id;
+
+export const otherSide = (chat: Pick<ChatSides, 'user_low' | 'user_high'>, userId: number): number =>
+  chat.user_low === userId ? chat.user_high : chat.user_low;
+
+export function chatBetween(db: Conn, a: number, b: number): Promise<ChatSides | undefined> {
+  const { user_low, user_high } = userPair(a, b);
+  return db
+    .selectFrom('chats')
+    .select(['id', 'user_low', 'user_high', 'low_cleared_id', 'high_cleared_id'])
+    .where('user_low', '=', user_low)
+    .where('user_high', '=', user_high)
+    .executeTakeFirst();
+}
+
+function chatById(db: Conn, id: number): Promise<ChatSides> {
+  return db
+    .selectFrom('chats')
+    .select(['id', 'user_low', 'user_high', 'low_cleared_id', 'high_cleared_id'])
+    .where('id', '=', id)
+    .executeTakeFirstOrThrow();
+}
+
+const messageColumns = ['m.id', 'm.chat_id', 'm.sender_id', 'm.client_id', 'm.kind', 'm.content', 'm.created_at', 'm.read_at'] as const;
+
+function withRecipient<T extends { sender_id: number }>(chat: Pick<ChatSides, 'user_low' | 'user_high'>, row: T): T & { recipient_id: number } {
+  return { ...row, recipient_id: otherSide(chat, row.sender_id) };
+}
+
+/** The message a sender stored under its own id, if any. */
+export async function messageByClientId(db: Conn, senderId: number, clientId: string): Promise<StoredMessage | undefined> {
+  const row = await db
+    .selectFrom('chat_messages as m')
+    .innerJoin('chats as c', 'c.id', 'm.chat_id')
+    .select([...messageColumns, 'c.user_low', 'c.user_high'])
+    .where('m.sender_id', '=', senderId)
+    .where('m.client_id', '=', clientId)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  const { user_low, user_high, ...message } = row;
+  return withRecipient({ user_low, user_high }, message);
+}
+
+/** Unread messages to `userId` in all their chats, leaving out the chats' hidden parts. */
+export async function unreadTotal(db: Conn, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('chat_messages as m')
+    .innerJoin('chats as c', 'c.id', 'm.chat_id')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('m.read_at', 'is', null)
+    .where('m.sender_id', '!=', userId)
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('c.user_low', '=', userId), eb('m.id', '>', eb.ref('c.low_cleared_id'))]),
+        eb.and([eb('c.user_high', '=', userId), eb('m.id', '>', eb.ref('c.high_cleared_id'))]),
+      ]),
+    )
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+async function addEvent(
+  db: Conn,
+  e: { user_id: number; kind: 'message' | 'read' | 'clear'; chat_id: number; peer_id: number; message_id: number; actor_id: number; at: number },
+): Promise<void> {
+  const unread = await unreadTotal(db, e.user_id);
+  const { at, ...fields } = e;
+  await db.insertInto('chat_events').values({ ...fields, unread, created_at: at }).execute();
+}
+
+export interface NewMessage {
+  chatId: number;
+  senderId: number;
+  kind: ChatMessageKind;
+  content: string;
+  /** The sender's own id; without one the message is never matched to a retry. */
+  clientId?: string;
+  at: number;
+}
+
+/**
+ * Stores a message with the events both members hear, inside the caller's transaction. A
+ * message whose sender already stored one under the same client id is not stored again: the
+ * first is returned, with `created` false.
+ */
+export async function storeMessage(db: Conn, m: NewMessage): Promise<{ message: StoredMessage; created: boolean }> {
+  const chat = await chatById(db, m.chatId);
+  const inserted = await db
+    .insertInto('chat_messages')
+    .values({ chat_id: m.chatId, sender_id: m.senderId, kind: m.kind, content: m.content, client_id: m.clientId ?? null, created_at: m.at })
+    .onConflict((oc) => oc.columns(['sender_id', 'client_id']).where('client_id', 'is not', null).doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  if (!inserted) {
+    const first = await messageByClientId(db, m.senderId, m.clientId!);
+    return { message: first!, created: false };
+  }
+  await db.updateTable('chats').set({ updated_at: m.at }).where('id', '=', m.chatId).execute();
+  const recipient = otherSide(chat, m.senderId);
+  for (const [user, peer] of [
+    [recipient, m.senderId],
+    [m.senderId, recipient],
+  ]) {
+    await addEvent(db, { user_id: user, kind: 'message', chat_id: chat.id, peer_id: peer, message_id: inserted.id, actor_id: m.senderId, at: m.at });
+  }
+  const message: StoredMessage = {
+    id: inserted.id,
+    chat_id: m.chatId,
+    sender_id: m.senderId,
+    recipient_id: recipient,
+    client_id: m.clientId ?? null,
+    kind: m.kind,
+    content: m.content,
+    created_at: m.at,
+    read_at: null,
+  };
+  return { message, created: true };
+}
+
+/**
+ * Marks what `peerId` sent `readerId` up to message `upto` as read. When anything changed, both
+ * hear it; returns the last message marked, or undefined when nothing was unread.
+ */
+export async function markRead(db: Conn, readerId: number, peerId: number, upto: number, at: number): Promise<number | undefined> {
+  const chat = await chatBetween(db, readerId, peerId);
+  if (!chat) return undefined;
+  const marked = await db
+    .updateTable('chat_messages')
+    .set({ read_at: at })
+    .where('chat_id', '=', chat.id)
+    .where('sender_id', '=', peerId)
+    .where('read_at', 'is', null)
+    .where('id', '<=', upto)
+    .returning('id')
+    .execute();
+  if (!marked.length) return undefined;
+  const last = Math.max(...marked.map((r) => r.id));
+  await addEvent(db, { user_id: readerId, kind: 'read', chat_id: chat.id, peer_id: peerId, message_id: last, actor_id: readerId, at });
+  await addEvent(db, { user_id: peerId, kind: 'read', chat_id: chat.id, peer_id: readerId, message_id: last, actor_id: readerId, at });
+  return last;
+}
+
+/**
+ * Takes the chat with `peerId` off `userId`'s list: what it holds now is hidden from them (the
+ * other member keeps it). False when there is no such chat.
+ */
+export async function clearChat(db: Conn, userId: number, peerId: number, at: number): Promise<boolean> {
+  const chat = await chatBetween(db, userId, peerId);
+  if (!chat) return false;
+  const last = await db
+    .selectFrom('chat_messages')
+    .select((eb) => eb.fn.max<number | null>('id').as('id'))
+    .where('chat_id', '=', chat.id)
+    .executeTakeFirstOrThrow();
+  const upto = Number(last.id ?? 0);
+  await db.updateTable('chats').set({ [clearedColumn(chat, userId)]: upto }).where('id', '=', chat.id).execute();
+  await addEvent(db, { user_id: userId, kind: 'clear', chat_id: chat.id, peer_id: peerId, message_id: upto, actor_id: userId, at });
+  return true;
+}
+
+/** A page of the chat with `peerId` as `userId` sees it: before message `before`, the newest `limit`, oldest first. */
+export async function history(
+  db: Conn,
+  userId: number,
+  peerId: number,
+  before: number | undefined,
+  limit: number,
+): Promise<{ messages: StoredMessage[]; more: boolean }> {
+  const chat = await chatBetween(db, userId, peerId);
+  if (!chat) return { messages: [], more: false };
+  let query = db
+    .selectFrom('chat_messages as m')
+    .select([...messageColumns])
+    .where('m.chat_id', '=', chat.id)
+    .where('m.id', '>', clearedFor(chat, userId))
+    .orderBy('m.id', 'desc')
+    .limit(limit + 1);
+  if (before !== undefined) query = query.where('m.id', '<', before);
+  const rows = await query.execute();
+  return { messages: rows.slice(0, limit).reverse().map((r) => withRecipient(chat, r)), more: rows.length > limit };
+}
+
+export interface ChatListRow {
+  chatId: number;
+  peerId: number;
+  last: StoredMessage;
+  unread: number;
+}
+
+/** The member's chats that show something, the latest message first. */
+export async function chatList(db: Conn, userId: number, limit: number): Promise<ChatListRow[]> {
+  const chats = await db
+    .selectFrom('chats as c')
+    .select(['c.id', 'c.user_low', 'c.user_high', 'c.low_cleared_id', 'c.high_cleared_id'])
+    .where((eb) => eb.or([eb('c.user_low', '=', userId), eb('c.user_high', '=', userId)]))
+    .orderBy('c.updated_at', 'desc')
+    .orderBy('c.id', 'desc')
+    .execute();
+  const rows: ChatListRow[] = [];
+  for (const chat of chats) {
+    if (rows.length >= limit) break;
+    const last = await db
+      .selectFrom('chat_messages as m')
+      .select([...messageColumns])
+      .where('m.chat_id', '=', chat.id)
+      .where('m.id', '>', clearedFor(chat, userId))
+      .orderBy('m.id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    if (!last) continue;
+    const unread = await db
+      .selectFrom('chat_messages')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('chat_id', '=', chat.id)
+      .where('sender_id', '!=', userId)
+      .where('read_at', 'is', null)
+      .where('id', '>', clearedFor(chat, userId))
+      .executeTakeFirstOrThrow();
+    rows.push({ chatId: chat.id, peerId: otherSide(chat, userId), last: withRecipient(chat, last), unread: Number(unread.n) });
+  }
+  return rows;
+}
+
+export interface ChatEvent {
+  id: number;
+  user_id: number;
+  kind: 'message' | 'read' | 'clear';
+  peer_id: number;
+  message_id: number;
+  actor_id: number;
+  unread: number;
+  created_at: number;
+  /** The message itself, for a message event. */
+  message?: StoredMessage;
+}
+
+/** Events after `after`, oldest first: all members' (the fan-out), or one member's (a catch-up). */
+export async function eventsAfter(db: Conn, after: number, limit: number, userId?: number): Promise<ChatEvent[]> {
+  let query = db
+    .selectFrom('chat_events as e')
+    .innerJoin('chats as c', 'c.id', 'e.chat_id')
+    .leftJoin('chat_messages as m', (join) => join.onRef('m.id', '=', 'e.message_id').on('e.kind', '=', 'message'))
+    .select([
+      'e.id', 'e.user_id', 'e.kind', 'e.peer_id', 'e.message_id', 'e.actor_id', 'e.unread', 'e.created_at', 'c.user_low', 'c.user_high',
+      'm.chat_id as m_chat_id', 'm.sender_id as m_sender_id', 'm.client_id as m_client_id', 'm.kind as m_kind', 'm.content as m_content',
+      'm.created_at as m_created_at', 'm.read_at as m_read_at',
+    ])
+    .where('e.id', '>', after)
+    .orderBy('e.id')
+    .limit(limit);
+  if (userId !== undefined) query = query.where('e.user_id', '=', userId);
+  const rows = await query.execute();
+  return rows.map((r) => {
+    const event: ChatEvent = {
+      id: r.id, user_id: r.user_id, kind: r.kind, peer_id: r.peer_id, message_id: r.message_id, actor_id: r.actor_id, unread: r.unread,
+      created_at: r.created_at,
+    };
+    if (r.kind === 'message' && r.m_sender_id !== null) {
+      event.message = {
+        id: r.message_id,
+        chat_id: r.m_chat_id!,
+        sender_id: r.m_sender_id,
+        recipient_id: otherSide(r, r.m_sender_id),
+        client_id: r.m_client_id,
+        kind: r.m_kind!,
+        content: r.m_content!,
+        created_at: r.m_created_at!,
+        // The state when the event is read: a replay after the message was read says so.
+        read_at: r.m_read_at,
+      };
+    }
+    return event;
+  });
+}
+
+/** The newest event's id (0 before any). */
+export async function lastEventId(db: Conn): Promise<number> {
+  const row = await db
+    .selectFrom('chat_events')
+    .select((eb) => eb.fn.max<number | null>('id').as('id'))
+    .executeTakeFirstOrThrow();
+  return Number(row.id ?? 0);
+}
+
+/** Whether `fromId` ever wrote to `toId`. */
+export async function hasWrittenTo(db: Conn, fromId: number, toId: number): Promise<boolean> {
+  const chat = await chatBetween(db, fromId, toId);
+  if (!chat) return false;
+  const row = await db
+    .selectFrom('chat_messages')
+    .select('id')
+    .where('chat_id', '=', chat.id)
+    .where('sender_id', '=', fromId)
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
+}
