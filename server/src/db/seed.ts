@@ -10,6 +10,7 @@ import { seedChat } from './seedChat.js';
 import { seedDiscovery } from './seedDiscovery.js';
 import { seedAvatarCatalog, seedMe } from './seedMe.js';
 import { SEED_REFERENCE, seedMembers } from './seedMembers.js';
+import { seedShop, seedSquare } from './seedSquare.js';
 import { countUsers } from './users.js';
 
 export {
@@ -19,6 +20,7 @@ export {
 /** Seeds an empty database; times are set relative to `reference` (the moment of seeding). */
 export async function seedIfEmpty(db: Db, password: string, reference = SEED_REFERENCE): Promise<boolean> {
   await seedTagImages(db);
+  await seedShop(db);
   await seedAvatarCatalog(db);
   if ((await countUsers(db)) > 0) return false;
   await seedDemo(db, password, reference);
@@ -30,6 +32,7 @@ export async function seedDemo(db: Db, password: string, reference = SEED_REFERE
     await seedMembers(trx, password, reference);
     await seedDiscovery(trx, reference);
     await seedChat(trx, reference);
+    await seedSquare(trx, reference);
     await seedMe(trx, reference);
   });
 }
