@@ -63,8 +63,7 @@ describe('signing in', () => {
     const p = await passwordScreen();
     if (reload) {
       await p.page.reload();
-      // Still signed out: the landing screen comes back on top.
-      await p.page.locator('.page-host:visible').getByText('手机登录').tap();
+      // Still signed out, and already on a sign-in page: the password screen stays on top.
       await p.page.locator('.page-host:visible').getByPlaceholder('请绑定手机号').waitFor();
     }
     await signIn(p, '13800138000', 'pomelune');
