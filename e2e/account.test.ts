@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
-import { screenshotPath, useSuite, type Phone } from './harness';
+import { fingerDrag, screenshotPath, useSuite, type Phone } from './harness';
 
 const suite = useSuite();
 
@@ -47,30 +47,25 @@ function gapOf(puzzle: PuzzleReply): number {
   return best.x;
 }
 
-/** Waits until no loading indicator is fading out and transitions have ended, for a clean picture. */
+/**
+ * Waits until no loading indicator is up and nothing is on its way in or out: no element in an
+ * enter or leave transition (a popup sliding in, a toast fading out) and no finite animation
+ * running; spinners run for good and do not count. For a clean picture.
+ */
 async function settled(page: Page) {
-  await page.locator('.van-toast--loading').waitFor({ state: 'hidden' }).catch(() => undefined);
-  await page.waitForTimeout(350);
+  await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
+  await page.waitForFunction(
+    () =>
+      !document.querySelector('[class*="-enter-"], [class*="-leave-"]') &&
+      document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+  );
 }
 
-/** A finger drags the slider handle `dx` px to the right over about half a second. */
+/** A finger drags the slider handle `dx` px to the right, easing in and out as a finger does. */
 async function dragHandle(page: Page, dx: number) {
   const box = (await page.locator('.pl-captcha-handle').boundingBox())!;
-  const x0 = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  const cdp = await page.context().newCDPSession(page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1 }] });
-  await touch('touchStart', x0);
-  const steps = 24;
-  for (let i = 1; i <= steps; i++) {
-    // Eases in and out, as a finger does.
-    const t = i / steps;
-    await touch('touchMove', x0 + dx * (t < 0.5 ? 2 * t * t : 1 - (-2 * t + 2) ** 2 / 2));
-    await page.waitForTimeout(20);
-  }
-  await touch('touchEnd', x0 + dx);
-  await cdp.detach();
+  const from = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await fingerDrag(page, from, { x: from.x + dx, y: from.y }, 24, { ease: true });
 }
 
 /** Asks for a code on the screen that is open: opens the captcha, solves it and waits for the countdown. */
@@ -160,7 +155,7 @@ describe('account flows in the browser', () => {
     expect(birthday).toBe(eighteenYearsAgo());
     await top(page).locator('.date').tap();
     await page.locator('.van-picker__confirm').waitFor();
-    await page.waitForTimeout(400);
+    await settled(page);
     await page.screenshot({ path: screenshotPath('wizard-birthday') });
     await page.locator('.van-picker__confirm').tap();
     await expect(top(page).locator('.summary').textContent()).resolves.toMatch(/^18岁的.{2}座女孩$/);

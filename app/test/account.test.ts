@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CaptchaOptions } from '@/platform/captcha';
 import { overlayState } from '@/platform/feedback';
-import { delayed, fakeServer, fail, mountApp, ok, type FakeServer, type MountedApp } from './kit';
-import { loginRequests, pageText, tapText, toastText, typeInto } from './accountKit';
+import { delayed, fakeServer, fail, lastToast, mountApp, ok, type FakeServer, type MountedApp } from './kit';
+import { loginRequests, pageText, tapText, typeInto } from './accountKit';
 
 // The captcha is our own component with its own tests; here it only hands over its options.
 const captcha = vi.hoisted(() => ({ created: [] as CaptchaOptions[] }));
@@ -79,7 +79,7 @@ describe.each(screens)('asking for a code on the $name screen', (screen) => {
     const { app, server } = await open();
     await typeInto(app, numberPlaceholder(screen), number);
     await tapText(app, '获取验证码');
-    expect(toastText()).toBe(message);
+    expect(lastToast()).toBe(message);
     expect(captcha.created).toHaveLength(0);
     expect(modalShown(app)).toBe(false);
     expect(loginRequests(server)).toEqual([]);
@@ -112,7 +112,7 @@ describe.each(screens)('asking for a code on the $name screen', (screen) => {
     expect(sent).toHaveLength(1);
     expect(sent[0].fields).toEqual({ mobile: '13900000001', ...screen.extraFields, ...proof });
     expect(Object.keys(sent[0].fields)).toEqual(['mobile', ...Object.keys(screen.extraFields), 'token', 'authenticate']);
-    expect(toastText()).toBe('验证码已发送');
+    expect(lastToast()).toBe('验证码已发送');
     expect(countdownText(app)).toBe('(60)s');
     expect(codeButton(app)).toBeNull();
   });
@@ -122,7 +122,7 @@ describe.each(screens)('asking for a code on the $name screen', (screen) => {
     await typeInto(app, numberPlaceholder(screen), '13900000001');
     await tapText(app, '获取验证码');
     await solveCaptcha(app);
-    expect(toastText()).toBe('验证码发送过于频繁，请42秒后再试');
+    expect(lastToast()).toBe('验证码发送过于频繁，请42秒后再试');
     expect(codeButton(app)).not.toBeNull();
     expect(countdownText(app)).toBeUndefined();
   });
@@ -177,7 +177,7 @@ describe('the countdown', () => {
     await typeInto(app, '请输入登录密码', 'secret1');
     await typeInto(app, '请确认登录密码', 'secret1');
     await tapText(app, '立即注册');
-    expect(toastText()).toBe('验证码错误');
+    expect(lastToast()).toBe('验证码错误');
     await app.tick(1000);
     expect(countdownText(app)).toBe('(54)s');
   });
@@ -209,7 +209,7 @@ describe.each([
     const server = fakeServer();
     const app = await fill({ phone: '13900000001', code: '123456', ...values });
     await tapText(app, button);
-    expect(toastText()).toBe(message);
+    expect(lastToast()).toBe(message);
     expect(loginRequests(server)).toEqual([]);
   });
 
@@ -226,7 +226,7 @@ describe.each([
     const app = await fill({ phone: '13900000001', code: '', password: 'secret1', repeat: 'secret1' });
     await tapText(app, button);
     expect(server.sent('login', action)[0].fields.verification_code).toBe('');
-    expect(toastText()).toBe('请输入验证码');
+    expect(lastToast()).toBe('请输入验证码');
     expect(app.top()).toBe(route.slice(1));
     expect(app.page().querySelector<HTMLInputElement>('input[placeholder="请确认登录密码"]')!.value).toBe('secret1');
   });
@@ -258,7 +258,7 @@ describe('the mobile change screen', () => {
   it('asks for the password first, even when the number is empty too', async () => {
     const app = await open();
     await tapText(app, '获取验证码');
-    expect(toastText()).toBe('请输入密码');
+    expect(lastToast()).toBe('请输入密码');
     expect(captcha.created).toHaveLength(0);
   });
 
@@ -279,7 +279,7 @@ describe('the mobile change screen', () => {
     await typeInto(app, '请输入登录密码', values.password ?? '');
     await typeInto(app, '请输入新手机号', values.phone ?? '');
     await tapText(app, '立即修改');
-    expect(toastText()).toBe(message);
+    expect(lastToast()).toBe(message);
     expect(loginRequests(server)).toEqual([]);
   });
 
@@ -291,7 +291,7 @@ describe('the mobile change screen', () => {
     await typeInto(app, '请输入验证码', '123456');
     await tapText(app, '立即修改');
     expect(server.sent('login', 'requestChangeMobile')[0].fields).toEqual({ mobile: '13900000001', verification_code: '123456', password: 'pomelune' });
-    expect(toastText()).toBe('修改成功');
+    expect(lastToast()).toBe('修改成功');
     await app.tick(499);
     expect(app.top()).toBe('pageses/my/set/changemobile/changemobile');
     await app.tick(1);
@@ -306,7 +306,7 @@ describe('the mobile change screen', () => {
     await typeInto(app, '请输入新手机号', '13900000001');
     await typeInto(app, '请输入验证码', '123456');
     await tapText(app, '立即修改');
-    expect(toastText()).toBe('登录密码错误');
+    expect(lastToast()).toBe('登录密码错误');
     await app.tick(1000);
     expect(app.top()).toBe('pageses/my/set/changemobile/changemobile');
   });
@@ -328,7 +328,7 @@ describe('the password change screen', () => {
   ])('stops at current %j, new %j, repeat %j', async (current, next, repeat, message) => {
     const server = fakeServer();
     await submit(current, next, repeat);
-    expect(toastText()).toBe(message);
+    expect(lastToast()).toBe(message);
     expect(loginRequests(server)).toEqual([]);
   });
 
@@ -336,7 +336,7 @@ describe('the password change screen', () => {
     const server = fakeServer().on('login', 'requestChangePwd', fail('请输入新密码'));
     const app = await submit(' old ', '', '');
     expect(server.sent('login', 'requestChangePwd')[0].fields).toEqual({ old_password: ' old ', password: '', password2: '' });
-    expect(toastText()).toBe('请输入新密码');
+    expect(lastToast()).toBe('请输入新密码');
     await app.tick(1000);
     expect(app.top()).toBe('pageses/my/set/changepassword/changepassword');
   });
@@ -344,7 +344,7 @@ describe('the password change screen', () => {
   it('relaunches the login page 500 ms after "修改成功"', async () => {
     fakeServer().on('login', 'requestChangePwd', { code: '1', msg: '', data: '' });
     const app = await submit('old', 'newpass1', 'newpass1');
-    expect(toastText()).toBe('修改成功');
+    expect(lastToast()).toBe('修改成功');
     await app.tick(500);
     expect(app.routes()).toEqual(['pages/login/login']);
     expect(overlayState()).toBe('toast');

@@ -3,6 +3,7 @@ import { nextTick } from 'vue';
 import { flushPromises } from '@vue/test-utils';
 import { createCaptcha, destroyCaptcha, type CaptchaOptions } from '@/platform/captcha';
 import { captchaErrorLine, openSmsCaptcha } from '@/utils/captcha';
+import { drag } from './kit';
 
 const PUZZLE = { id: 'p1', width: 600, height: 300, pieceWidth: 100, pieceHeight: 100, y: 40, background: 'data:image/png;base64,AA==', piece: 'data:image/png;base64,AA==', expiresIn: 120000 };
 
@@ -80,15 +81,10 @@ async function start() {
   await settle();
 }
 
-/** A finger on the slider handle, moved right by `dx` px in a few steps, then lifted. */
-async function drag(dx: number) {
+/** A finger on the slider handle, moved right by `dx` px in five steps, then lifted. */
+async function slide(dx: number) {
   const handle = document.querySelector<HTMLElement>('.pl-captcha-handle')!;
-  const at = (x: number) => new Touch({ identifier: 1, target: handle, clientX: x, clientY: 10 });
-  const fire = (type: string, x: number) =>
-    handle.dispatchEvent(new TouchEvent(type, { bubbles: true, cancelable: true, touches: type === 'touchend' ? [] : [at(x)], changedTouches: [at(x)] }));
-  fire('touchstart', 20);
-  for (let i = 1; i <= 5; i++) fire('touchmove', 20 + (dx * i) / 5);
-  fire('touchend', 20 + dx);
+  drag(handle, [0, 1, 2, 3, 4, 5].map((i) => ({ x: 20 + (dx * i) / 5, y: 10 })));
   await settle();
 }
 
@@ -110,7 +106,7 @@ describe('the slider captcha', () => {
     const calls = fakeService({ body: PUZZLE }, { body: { success: true, token: 'tok', authenticate: 'auth' } });
     await start();
     // The window is 500 px, the picture 468 px across: 600 / 468 picture pixels per px.
-    await drag(234);
+    await slide(234);
     const verify = calls[1];
     expect(verify.url).toBe('/captcha/v1/verify');
     expect(verify.body).toMatchObject({ appId: options.appId, id: 'p1', x: 300 });
@@ -124,7 +120,7 @@ describe('the slider captcha', () => {
   it('reports a wrong drop with its code and message, and loads a new puzzle when asked to go on', async () => {
     const calls = fakeService({ body: PUZZLE }, { body: { success: false, code: 4001, msg: '验证未通过，请重试' } }, { body: { ...PUZZLE, id: 'p2' } });
     await start();
-    await drag(100);
+    await slide(100);
     expect(events).toEqual(['beforeStart', 'fail 4001 验证未通过，请重试']);
     expect(calls.map((c) => c.url)).toEqual(['/captcha/v1/puzzle', '/captcha/v1/verify', '/captcha/v1/puzzle']);
     expect(puzzleWindow()).not.toBeNull();
@@ -183,7 +179,7 @@ describe('the app reactions to the captcha', () => {
     openSmsCaptcha(box, onProof);
     startButton().click();
     await settle();
-    await drag(200);
+    await slide(200);
     expect(onProof).toHaveBeenCalledWith({ token: 'tok', authenticate: 'auth' });
     expect(puzzleWindow()).toBeNull();
     expect(startButton().textContent).toContain('验证成功');
@@ -195,7 +191,7 @@ describe('the app reactions to the captcha', () => {
     openSmsCaptcha(box, onProof);
     startButton().click();
     await settle();
-    await drag(50);
+    await slide(50);
     expect(document.querySelector('.van-dialog__message')?.textContent).toBe('出错啦：验证未通过，请重试 code: 4001');
     expect(calls.map((c) => c.url)).toEqual(['/captcha/v1/puzzle', '/captcha/v1/verify', '/captcha/v1/puzzle']);
     expect(onProof).not.toHaveBeenCalled();

@@ -1,5 +1,5 @@
 /** Small helpers of the account screen tests: typing, tapping and reading what shows. */
-import { lastToast, type FakeServer, type MountedApp, type RecordedRequest } from './kit';
+import type { FakeServer, MountedApp, RecordedRequest } from './kit';
 
 export async function typeInto(app: MountedApp, placeholder: string, value: string): Promise<void> {
   const input = app.page().querySelector<HTMLInputElement>(`input[placeholder="${placeholder}"]`);
@@ -18,9 +18,6 @@ export async function tapText(app: MountedApp, text: string): Promise<void> {
   el.click();
   await app.settle();
 }
-
-/** The toast shown last in this test. */
-export const toastText = (): string => lastToast();
 
 export const pageText = (app: MountedApp): string => app.page().textContent ?? '';
 

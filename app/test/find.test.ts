@@ -1,7 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { delayed, fail, fakeServer, mountApp, never, ok, type FakeServer, type MountedApp, type Responder } from './kit';
-import { arrivingCards, pagedPhoto } from '@/utils/deck';
-import { flagSet } from '@/utils/flags';
+import { delayed, drag, fail, fakeServer, lastToast, mountApp, never, ok, type FakeServer, type MountedApp, type Point, type Responder } from './kit';
 import { switchTab, topPage } from '@/platform/navigation';
 import { saveSession } from '@/session';
 import { DEFAULT_AVATAR } from '@/utils/image';
@@ -54,24 +52,26 @@ async function openDeck(
 const q = (app: MountedApp, sel: string) => app.page().querySelector<HTMLElement>(sel);
 const topName = (app: MountedApp) => q(app, '.card1 .name')?.textContent ?? null;
 const secondName = (app: MountedApp) => q(app, '.card2 .name')?.textContent ?? null;
-const toastText = () => document.querySelector('.van-toast__text')?.textContent ?? '';
 const sentLikes = (server: FakeServer) => server.sent('User', 'likeUsers').map((r) => r.fields);
-
-function touch(el: Element, type: string, x: number, y = 400) {
-  const t = new Touch({ identifier: 1, target: el, clientX: x, clientY: y });
-  const active = type === 'touchend' ? [] : [t];
-  el.dispatchEvent(new TouchEvent(type, { bubbles: true, cancelable: true, touches: active, targetTouches: active, changedTouches: [t] }));
-}
+const at = (x: number): Point => ({ x, y: 400 });
 
 /** A finger on the top card moves `dx` px sideways and lifts; then the stack's timers run. */
-async function drag(app: MountedApp, dx: number, { settleMs = 600 } = {}) {
-  const card = q(app, '.card1')!;
-  touch(card, 'touchstart', 200);
-  touch(card, 'touchmove', 200 + dx / 2);
-  touch(card, 'touchmove', 200 + dx);
-  touch(card, 'touchend', 200 + dx);
-  await app.tick(settleMs);
+async function swipe(app: MountedApp, dx: number) {
+  drag(q(app, '.card1')!, [at(200), at(200 + dx / 2), at(200 + dx)]);
+  await app.tick(600);
 }
+
+/**
+ * The kit's drag with the finger kept down at its last point, so a test can look at the card
+ * mid-drag: its lift is stopped on the way down from the window and never reaches the card.
+ */
+function hold(card: Element, path: Point[]): void {
+  window.addEventListener('touchend', (e) => e.stopPropagation(), { capture: true, once: true });
+  drag(card, path);
+}
+
+/** The held finger lifts at `p` (the touch that comes with it starts no drag while one is on). */
+const lift = (card: Element, p: Point) => drag(card, [p]);
 
 describe('the like deck, on opening', () => {
   it('asks for page 1, the who-likes-me strip and the likes left at once, and shows the first two members', async () => {
@@ -110,39 +110,14 @@ describe('the like deck, on opening', () => {
     expect(q(app, '.card1 .ribbon-text')!.textContent).toBe('不限');
   });
 
-  it.each([
-    [1, true],
-    ['1', true],
-    [true, true],
-    [0, false],
-    ['0', false],
-    ['', false],
-    [undefined, false],
-    [false, false],
-  ])('reads the VIP flag %j as %j', (value, set) => {
-    expect(flagSet(value)).toBe(set);
-  });
-
   it('leaves the ribbon empty when the likes left are refused', async () => {
     const { app } = await openDeck({ '1': page(1) }, { limit: fail('请稍后再试') });
     expect(q(app, '.card1 .ribbon-text')!.textContent).toBe('');
-    expect(toastText()).toBe('请稍后再试');
+    expect(lastToast()).toBe('请稍后再试');
   });
 });
 
 describe('cards arriving in the queue', () => {
-  it.each([
-    ['a card without photos is dropped', [{ id: 1, avatar_list: [] }, { id: 2, avatar_list: ['a'] }], [[2, ['a']]]],
-    ['a card without the list at all is dropped', [{ id: 1 }, { id: 2, avatar_list: ['a'] }], [[2, ['a']]]],
-    ['empty addresses are removed', [{ id: 1, avatar_list: ['', 'a', '', 'b'] }], [[1, ['a', 'b']]]],
-    ['a card of empty addresses stays, with no photo', [{ id: 1, avatar_list: [''] }], [[1, []]]],
-    ['a reply without a list adds nothing', '', []],
-  ])('%s', (_, data, expected) => {
-    const cards = arrivingCards(data);
-    expect(cards.map((c) => [c.id, c.avatar_list])).toEqual(expected);
-    expect(cards.every((c) => c.imgcurr === 0)).toBe(true);
-  });
-
   it('shows a card whose addresses were all empty without a photo', async () => {
     const { app } = await openDeck({ '1': ok([member(1, { avatar_list: [] }), member(2, { avatar_list: [''] }), member(3)]) });
     expect([topName(app), secondName(app)]).toEqual(['会员2', '会员3']);
@@ -154,15 +129,14 @@ describe('dragging the top card', () => {
   it('shows the like stamp past 10 px, and a throw to the right likes the member and shows the next', async () => {
     const { app, server } = await openDeck({ '1': page(1, 2, 3) });
     const card = q(app, '.card1')!;
-    touch(card, 'touchstart', 200);
-    touch(card, 'touchmove', 209);
+    hold(card, [at(200), at(209)]);
     await app.settle();
     expect(q(app, '.stamp')).toBeNull();
-    touch(card, 'touchmove', 350);
+    hold(card, [at(209), at(350)]);
     await app.settle();
     expect(q(app, '.stamp-like')!.getAttribute('src')).toBe('../../static/find/like.png');
     expect(q(app, '.stamp-nolike')).toBeNull();
-    touch(card, 'touchend', 350);
+    lift(card, at(350));
     await app.settle();
     expect(q(app, '.stamp')).toBeNull();
     await app.tick(399);
@@ -176,11 +150,10 @@ describe('dragging the top card', () => {
   it('dislikes with a throw to the left, showing the dislike stamp on the way', async () => {
     const { app, server } = await openDeck({ '1': page(1, 2, 3) });
     const card = q(app, '.card1')!;
-    touch(card, 'touchstart', 200);
-    touch(card, 'touchmove', 40);
+    hold(card, [at(200), at(40)]);
     await app.settle();
     expect(q(app, '.stamp-nolike')!.getAttribute('src')).toBe('../../static/find/dislike.png');
-    touch(card, 'touchend', 40);
+    lift(card, at(40));
     await app.tick(400);
     expect(sentLikes(server)).toEqual([{ uid: '7', touid: '1', type: '2' }]);
     expect(topName(app)).toBe('会员2');
@@ -188,7 +161,7 @@ describe('dragging the top card', () => {
 
   it.each([60, 100, -100])('lets a drag of %i px glide back and sends nothing', async (dx) => {
     const { app, server } = await openDeck({ '1': page(1, 2, 3) });
-    await drag(app, dx);
+    await swipe(app, dx);
     expect(sentLikes(server)).toEqual([]);
     expect(topName(app)).toBe('会员1');
     expect(q(app, '.stamp')).toBeNull();
@@ -197,8 +170,8 @@ describe('dragging the top card', () => {
   it('toasts a refused like and keeps the count, but the card has left', async () => {
     const { app, server } = await openDeck({ '1': page(1, 2, 3) });
     server.on('User', 'likeUsers', fail('今日30次喜欢已用完，开通VIP可无限喜欢'));
-    await drag(app, 150);
-    expect(toastText()).toBe('今日30次喜欢已用完，开通VIP可无限喜欢');
+    await swipe(app, 150);
+    expect(lastToast()).toBe('今日30次喜欢已用完，开通VIP可无限喜欢');
     expect(q(app, '.card1 .ribbon-text')!.textContent).toBe('30');
     expect(topName(app)).toBe('会员2');
   });
@@ -206,12 +179,12 @@ describe('dragging the top card', () => {
   it('asks for the next page when one card is left, and the second card stays empty until a card leaves', async () => {
     const { app, server } = await openDeck({ '1': page(1, 2, 3), '2': page(4, 5) });
     const pagesAsked = () => server.sent('PageData', 'requestGetLikeDataList').map((r) => r.fields.p);
-    await drag(app, 150);
+    await swipe(app, 150);
     expect(pagesAsked()).toEqual(['1']);
-    await drag(app, 150);
+    await swipe(app, 150);
     expect(pagesAsked()).toEqual(['1', '2']);
     expect([topName(app), secondName(app)]).toEqual(['会员3', null]);
-    await drag(app, -150);
+    await swipe(app, -150);
     expect([topName(app), secondName(app)]).toEqual(['会员4', '会员5']);
     expect(pagesAsked()).toEqual(['1', '2']);
     expect(sentLikes(server).map((f) => [f.touid, f.type])).toEqual([['1', '1'], ['2', '1'], ['3', '2']]);
@@ -219,8 +192,8 @@ describe('dragging the top card', () => {
 
   it('brings the deck back when a later page arrives after the queue ran empty', async () => {
     const { app } = await openDeck({ '1': page(1, 2), '2': delayed(5000, page(3, 4)) });
-    await drag(app, 150);
-    await drag(app, 150);
+    await swipe(app, 150);
+    await swipe(app, 150);
     expect(q(app, '.empty')).not.toBeNull();
     await app.tick(5000);
     expect([topName(app), secondName(app)]).toEqual(['会员3', '会员4']);
@@ -228,7 +201,7 @@ describe('dragging the top card', () => {
 
   it('throws the blank card before the first page without sending anything, then shows the first page', async () => {
     const { app, server } = await openDeck({ '1': delayed(3000, page(1, 2)) });
-    await drag(app, 150);
+    await swipe(app, 150);
     expect(q(app, '.empty')).not.toBeNull();
     expect(sentLikes(server)).toEqual([]);
     expect(server.sent('PageData', 'requestGetLikeDataList')).toHaveLength(1);
@@ -244,7 +217,7 @@ describe('the buttons and taps of the top card', () => {
     q(app, '.card1 .superlike')!.click();
     await app.settle();
     expect(server.sent('User', 'requestSupLike').map((r) => r.fields)).toEqual([{ touid: '1', type: '1' }]);
-    expect(toastText()).toBe('超级喜欢');
+    expect(lastToast()).toBe('超级喜欢');
     expect(topName(app)).toBe('会员2');
     expect(sentLikes(server)).toEqual([]);
   });
@@ -254,17 +227,14 @@ describe('the buttons and taps of the top card', () => {
     server.on('User', 'requestSupLike', fail('今日超级喜欢次数已用完'));
     q(app, '.card1 .superlike')!.click();
     await app.settle();
-    expect(toastText()).toBe('今日超级喜欢次数已用完');
+    expect(lastToast()).toBe('今日超级喜欢次数已用完');
     expect(topName(app)).toBe('会员1');
   });
 
   it('counts a super-like made on the card beneath during a throw once, for the thrown member', async () => {
     const { app, server } = await openDeck({ '1': page(1, 2, 3) });
     server.on('User', 'requestSupLike', ok(''));
-    const card = q(app, '.card1')!;
-    touch(card, 'touchstart', 200);
-    touch(card, 'touchmove', 350);
-    touch(card, 'touchend', 350);
+    drag(q(app, '.card1')!, [at(200), at(350)]);
     await app.tick(100);
     q(app, '.card2 .superlike')!.click();
     await app.tick(400);
@@ -300,16 +270,6 @@ describe('the buttons and taps of the top card', () => {
     expect(await tap(390)).toBe(photo(1, 3));
     expect(await tap(200)).toBe(photo(1, 2));
   });
-
-  it.each([
-    [0, 3, 201, 1],
-    [2, 3, 201, 2],
-    [0, 3, 200, 0],
-    [2, 3, 200, 1],
-    [0, 1, 300, 0],
-  ])('pages photo %i of %i with a tap at %i px to %i', (from, count, x, to) => {
-    expect(pagedPhoto(from, count, x)).toBe(to);
-  });
 });
 
 describe('taps that send, once at a time', () => {
@@ -331,6 +291,15 @@ describe('the strip of who likes the user', () => {
   it('shows the default picture for a liker without one', async () => {
     const { app } = await openDeck({ '1': page(1) }, { likers: ok({ user_list: [{ avatar_true: 'http://h/a.png' }, { avatar_true: '' }] }) });
     expect([...app.page().querySelectorAll('.liker')].map((i) => i.getAttribute('src'))).toEqual(['http://h/a.png', DEFAULT_AVATAR]);
+  });
+
+  it.each([
+    ['a record for the list draws no one', { user_list: { 0: { avatar_true: 'http://h/a.png' } } }, []],
+    ['rows that are not records are left out', { user_list: [null, 3, { id: {} }, { avatar_true: 'http://h/b.png' }] }, [DEFAULT_AVATAR, 'http://h/b.png']],
+  ])('reads a malformed reply: %s, and the deck still shows', async (_, data, shown) => {
+    const { app } = await openDeck({ '1': page(1) }, { likers: ok(data) });
+    expect([...app.page().querySelectorAll('.liker')].map((i) => i.getAttribute('src'))).toEqual(shown);
+    expect(topName(app)).toBe('会员1');
   });
 });
 
@@ -357,13 +326,13 @@ describe('a change of the signed-in user on the deck', () => {
     expect([topName(app), secondName(app)]).toEqual(['会员4', '会员5']);
     expect(q(app, '.card1 .ribbon-text')!.textContent).toBe('不限');
     expect(server.sent('PageData', 'requestGetLikeDataList').map((r) => [r.fields.uid, r.fields.p])).toEqual([['7', '1'], ['9', '1']]);
-    await drag(app, 150);
+    await swipe(app, 150);
     expect(sentLikes(server).at(-1)).toEqual({ uid: '9', touid: '4', type: '1' });
   });
 
   it('starts again for the new user when the stored record was rewritten in place', async () => {
     const { app, server } = await openDeck({ '1': (f) => (f.uid === '9' ? page(8, 9) : page(1, 2, 3)) });
-    await drag(app, 150);
+    await swipe(app, 150);
     localStorage.setItem('token', JSON.stringify('tb'));
     localStorage.setItem('userinfo', JSON.stringify(B));
     await switchTab('/pages/index/index');
@@ -371,7 +340,7 @@ describe('a change of the signed-in user on the deck', () => {
     await app.settle();
     expect([topName(app), secondName(app)]).toEqual(['会员8', '会员9']);
     expect(server.sent('PageData', 'whoLikeMeSimple').map((r) => r.fields.uid)).toEqual(['7', '9']);
-    await drag(app, -150);
+    await swipe(app, -150);
     expect(sentLikes(server).map((f) => [f.uid, f.touid])).toEqual([['7', '1'], ['9', '8']]);
   });
 });

@@ -1,8 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fail, fakeServer, lastToast, mountApp, never, ok, toasts, transportError, type FakeServer, type MountedApp, type Responder } from './kit';
-import { ageFromBirthday } from '@/utils/age';
-import { homeDetails, placeChip } from '@/utils/memberText';
-import { DEFAULT_AVATAR, DEFAULT_AVATAR_MAN, DEFAULT_AVATAR_WOMAN, avatarOf, imghost, pictureOr } from '@/utils/image';
+import { DEFAULT_AVATAR, DEFAULT_AVATAR_MAN, DEFAULT_AVATAR_WOMAN, imghost } from '@/utils/image';
 import { saveSession } from '@/session';
 import type { UserRecord } from '@/types';
 import { push, runHooks, switchTab, topPage } from '@/platform/navigation';
@@ -43,45 +41,10 @@ async function openHome(list: Responder = ok([record(1), record(2)]), storage: R
 
 const q = (app: MountedApp, sel: string) => app.page().querySelector<HTMLElement>(sel);
 const qa = (app: MountedApp, sel: string) => [...app.page().querySelectorAll<HTMLElement>(sel)];
-const toastText = () => document.querySelector('.van-toast__text')?.textContent ?? '';
 
 afterEach(() => {
   delete window.PomeluneCompanion;
   vi.useRealTimers();
-});
-
-describe('the own age on the home header', () => {
-  const now = new Date(2026, 2, 10);
-  it.each([
-    ['a birthday in the current year', '2026-01-01', 0],
-    ['a birthday later in the year counts the full difference', '1996-12-31', 30],
-    ['a birthday earlier in the year', '1996-01-05', 30],
-    ['no birthday', '', 0],
-    ['no record at all', undefined, 0],
-  ])('%s', (_, birthday, age) => {
-    expect(ageFromBirthday(birthday, now)).toBe(age);
-  });
-});
-
-describe('the place chip and the details line', () => {
-  it.each([
-    ['合肥', '合肥', '都在合肥'],
-    ['南京', '合肥', '现居南京'],
-    ['', '合肥', ''],
-    [undefined, '合肥', ''],
-  ])('city %j for a user in %j shows %j', (city, own, chip) => {
-    expect(placeChip(city, own)).toBe(chip);
-  });
-
-  it.each([
-    [{ sex: 1, constellation: '白羊座', distance: 350, city: '合肥', age: 24 }, ['男 ', '白羊座', '350 m', '合肥', '24岁']],
-    [{ sex: 2, distance: 0, age: 0, city: '', constellation: '' }, ['女 ']],
-    [{ sex: 0, distance: '120', age: '31' }, ['保密 ', '120 m', '31岁']],
-    [{ sex: '1', constellation: '双鱼座' }, ['男 ', '双鱼座']],
-    [{}, ['保密 ']],
-  ])('%j gives %j', (r, items) => {
-    expect(homeDetails(r)).toEqual(items);
-  });
 });
 
 describe('the home tab', () => {
@@ -121,16 +84,20 @@ describe('the home tab', () => {
     expect(q(app, '.card .chip')!.textContent).toBe('都在合肥');
   });
 
-  it('shows no chip for a member without a city', async () => {
-    const { app } = await openHome(ok([record(1, { city: '' })]));
+  it.each([
+    ['without a city', { city: '' }, '女 白羊座350 m24岁'],
+    ['whose city and age are not text', { city: { name: '南京' }, age: true }, '女 白羊座350 m'],
+  ])('shows no chip for a member %s, nor the missing parts in the details', async (_, extra, details) => {
+    const { app } = await openHome(ok([record(1, extra)]));
     expect(q(app, '.card .chip')).toBeNull();
+    expect(q(app, '.card .details')!.textContent).toBe(details);
   });
 
   it('opens the profile from a card, the batch greeting from its tile, and says "敬请期待" for the others', async () => {
     const { app } = await openHome();
     qa(app, '.tile')[1].click();
     await app.settle();
-    expect(toastText()).toBe('敬请期待');
+    expect(lastToast()).toBe('敬请期待');
     qa(app, '.card')[1].click();
     await app.settle();
     expect(topPage()).toMatchObject({ route: 'pageses/index/maninfo/maninfo', query: { id: '2' } });
@@ -235,7 +202,7 @@ describe('the batch-greeting screen', () => {
     const { app, server } = await openExpand();
     q(app, '.hello')!.click();
     await app.settle();
-    expect(toastText()).toBe('请至少选择一位用户');
+    expect(lastToast()).toBe('请至少选择一位用户');
     expect(server.sent('Information', 'requestChatBatch')).toEqual([]);
   });
 
@@ -251,7 +218,7 @@ describe('the batch-greeting screen', () => {
     q(app, '.hello')!.click();
     await app.settle();
     expect(server.sent('Information', 'requestChatBatch').map((r) => r.fields)).toEqual([{ touids: '1,2,4' }]);
-    expect(toastText()).toBe('发送成功');
+    expect(lastToast()).toBe('发送成功');
     expect(server.sent('PageData', 'requestGetIndexDataList')).toHaveLength(3);
     expect(selected(app)).toEqual([false, false, false, false]);
   });
@@ -294,28 +261,6 @@ describe('the batch-greeting screen', () => {
     await app.settle();
     expect(server.sent('PageData', 'requestSetRoam').length).toBeGreaterThanOrEqual(3);
     expect(selected(app)).toEqual([false, false, false, false]);
-  });
-});
-
-describe('the picture rule', () => {
-  it.each([
-    ['a path on the host', '/seed/a.png', 2, `${imghost}/seed/a.png`],
-    ['a complete address', 'http://cdn/a.png', 1, 'http://cdn/a.png'],
-    ['no path, a man', '', 1, DEFAULT_AVATAR_MAN],
-    ['no path, a woman (as text)', '', '2', DEFAULT_AVATAR_WOMAN],
-    ['blanks, sex not chosen', '  ', 0, DEFAULT_AVATAR],
-    ['nothing at all', undefined, undefined, DEFAULT_AVATAR],
-  ])('%s', (_, path, sex, shown) => {
-    expect(pictureOr(path, sex)).toBe(shown);
-  });
-
-  it.each([
-    ['the chosen avatar when not verified', { is_auth: 0, avatar: '/a.png', avatar_true: '/t.png' }, `${imghost}/a.png`],
-    ['the verified photo when verified', { is_auth: '1', avatar: '/a.png', avatar_true: '/t.png' }, `${imghost}/t.png`],
-    ['the chosen avatar of a verified member without the photo', { is_auth: 1, avatar: '/a.png', avatar_true: '' }, `${imghost}/a.png`],
-    ['the default of the sex without either', { is_auth: 1, avatar: '', avatar_true: '', sex: 2 }, DEFAULT_AVATAR_WOMAN],
-  ])('a member shows %s', (_, member, shown) => {
-    expect(avatarOf(member)).toBe(shown);
   });
 });
 

@@ -237,11 +237,7 @@ const query = '?id=2&sex=1&username=%E9%98%BF%E6%98%8E&birthday=1995-03-07';
  * Faults found and not mended yet: for these cases only, errors raised at the named file are let
  * through (any other fault still fails the case). Mend the screen, then delete its line.
  */
-const knownFaults: Record<string, string> = {
-  // `user_list` that is not a list (`.slice` on a record), and a null row's `avatar_true`: the deck renders nothing.
-  'pages/find/find | a record with fields of wrong types': 'src/pages/find/find.vue',
-  'pages/find/find | a record whose fields are lists with null': 'src/pages/find/find.vue',
-};
+const knownFaults: Record<string, string> = {};
 
 describe.each(pages.map((p) => p.path))('/%s against a hostile service', (route) => {
   for (const [kind, reply] of kinds) {

@@ -27,8 +27,6 @@ async function submit(app: MountedApp) {
   await app.settle();
 }
 
-const toastText = lastToast;
-
 afterEach(() => vi.useRealTimers());
 
 describe('password login', () => {
@@ -42,7 +40,7 @@ describe('password login', () => {
     await typeInto(app, 'input[type=tel]', phone);
     await typeInto(app, 'input[type=password]', password);
     await submit(app);
-    expect(toastText()).toBe(message);
+    expect(lastToast()).toBe(message);
     expect(server.requests).toHaveLength(0);
   });
 
@@ -84,7 +82,7 @@ describe('password login', () => {
     await typeInto(app, 'input[type=tel]', '13800138000');
     await typeInto(app, 'input[type=password]', 'wrong');
     await submit(app);
-    expect(toastText()).toBe(message);
+    expect(lastToast()).toBe(message);
     expect(overlayState()).toBe('toast');
     expect(app.page().querySelector<HTMLInputElement>('input[type=tel]')!.value).toBe('13800138000');
     expect(app.page().querySelector<HTMLInputElement>('input[type=password]')!.value).toBe('wrong');
@@ -132,7 +130,7 @@ describe('password login', () => {
     });
     await submit(app);
     vi.unstubAllGlobals();
-    expect(toastText()).toBe('请重新登录');
+    expect(lastToast()).toBe('请重新登录');
     expect(app.top()).toBe('pageses/login/byaccount/byaccount');
   });
 });

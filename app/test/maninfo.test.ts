@@ -1,7 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fail, fakeServer, lastToast, mountApp, never, ok, toasts, transportError, type FakeServer, type MountedApp, type Responder } from './kit';
-import { cleanHomeInfo, heightText, orDash } from '@/utils/profileText';
-import { dateParts } from '@/utils/postDate';
 import { DEFAULT_AVATAR_WOMAN, imghost } from '@/utils/image';
 import { overlayState } from '@/platform/feedback';
 import { back, runHooks, topPage } from '@/platform/navigation';
@@ -77,44 +75,7 @@ const q = (app: MountedApp, sel: string) => app.page().querySelector<HTMLElement
 const qa = (app: MountedApp, sel: string) => [...app.page().querySelectorAll<HTMLElement>(sel)];
 const text = (app: MountedApp, sel: string) => q(app, sel)?.textContent?.replace(/\s+/g, '') ?? null;
 const rowValues = (app: MountedApp) => qa(app, '.row .value').map((v) => v.textContent);
-const toastText = () => document.querySelector('.van-toast__text')?.textContent ?? '';
 const pagerHeight = (app: MountedApp) => q(app, '.pager')!.style.height;
-
-describe('profile texts', () => {
-  it.each([
-    ['安徽省-合肥市', '安徽省合肥市'],
-    ['安徽省-合肥市-蜀山区', '安徽省合肥市-蜀山区'],
-    ['合肥', '合肥'],
-    ['', ''],
-    [undefined, ''],
-  ])('home town %j reads %j', (home, shown) => {
-    expect(cleanHomeInfo(home)).toBe(shown);
-  });
-
-  it.each([
-    [170, '170'],
-    ['0', '--'],
-    [0, '--'],
-    ['', '--'],
-    [undefined, '--'],
-  ])('height %j reads %j', (h, shown) => {
-    expect(heightText(h)).toBe(shown);
-  });
-
-  it.each([
-    ['2021-05-06 20:15:00', ['2021', '05', '06']],
-    ['2025-12-31', ['2025', '12', '31']],
-    ['', ['']],
-  ])('%j has the date parts %j', (at, parts) => {
-    expect(dateParts(at)).toEqual(parts);
-  });
-
-  it.each([
-    ['', '--'],
-    [undefined, '--'],
-    ['骑行', '骑行'],
-  ])('answer %j reads %j', (a, shown) => expect(orDash(a)).toBe(shown));
-});
 
 describe('the member profile', () => {
   it('asks for the base information and the posts at once, for the member of the route', async () => {
@@ -292,7 +253,7 @@ describe('liking a post', () => {
   it('toasts a refused like and changes nothing', async () => {
     const { app } = await tapLike(fail('动态不存在或已删除'));
     await app.settle();
-    expect(toastText()).toBe('动态不存在或已删除');
+    expect(lastToast()).toBe('动态不存在或已删除');
     expect(text(app, '.zan')).toBe('赞4');
     expect(q(app, '.zan')!.classList.contains('on')).toBe(false);
   });

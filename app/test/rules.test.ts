@@ -12,7 +12,7 @@ import { dateParts } from '@/utils/postDate';
 import { starSign } from '@/utils/starSign';
 import { cacheSizeText } from '@/utils/cacheSize';
 import { avatarOf, DEFAULT_AVATAR, DEFAULT_AVATAR_MAN, DEFAULT_AVATAR_WOMAN, defaultAvatar, imghost, pictureOr, withHost } from '@/utils/image';
-import { arrivingCards, pagedPhoto, PAGING_EDGE } from '@/utils/deck';
+import { arrivingCards, likersOf, pagedPhoto, PAGING_EDGE } from '@/utils/deck';
 
 describe('flags', () => {
   it.each<[unknown, number, boolean]>([
@@ -133,6 +133,11 @@ describe('member texts', () => {
     [0, '合肥', ''],
     [null, '合肥', ''],
     [undefined, '合肥', ''],
+    // A city that is not text or a number is no city.
+    [{}, '合肥', ''],
+    [{ name: '合肥' }, { name: '合肥' }, ''],
+    [['合肥'], '合肥', ''],
+    [true, '合肥', ''],
   ])('the place chip of city %j for a user in %j is %j', (city, own, chip) => {
     expect(placeChip(city, own)).toBe(chip);
   });
@@ -140,9 +145,13 @@ describe('member texts', () => {
   it.each<[object, string[]]>([
     [{ sex: 1, constellation: '白羊座', distance: 350, city: '合肥', age: 24 }, ['男 ', '白羊座', '350 m', '合肥', '24岁']],
     [{ sex: '2', distance: 0, age: '0', city: '', constellation: null }, ['女 ']],
+    [{ sex: 2, distance: 0, age: 0, city: '', constellation: '' }, ['女 ']],
     [{ sex: 0, distance: '120', age: '31' }, ['保密 ', '120 m', '31岁']],
+    [{ sex: '1', constellation: '双鱼座' }, ['男 ', '双鱼座']],
     [{ sex: 3 }, ['保密 ']],
     [{}, ['保密 ']],
+    [{ sex: true, constellation: {}, distance: [350], city: { name: '合肥' }, age: true }, ['保密 ']],
+    [{ sex: [1], constellation: ['白羊座'], distance: {}, city: true, age: { age: 24 } }, ['保密 ']],
   ])('the home details of %j are %j', (r, items) => {
     expect(homeDetails(r)).toEqual(items);
   });
@@ -151,6 +160,7 @@ describe('member texts', () => {
     [{ age: 24, distance: 3.5, city: '合肥' }, ['24岁', '3.5km', '合肥']],
     [{ age: '0', distance: 0, city: '' }, []],
     [{}, []],
+    [{ age: true, distance: {}, city: ['合肥'] }, []],
   ])('the member line of %j is %j', (r, items) => {
     expect(memberLine(r)).toEqual(items);
   });
@@ -162,6 +172,9 @@ describe('member texts', () => {
     ['', ''],
     [null, ''],
     [undefined, ''],
+    [true, ''],
+    [{}, ''],
+    [[24], ''],
   ])('the age %j reads %j', (age, text) => {
     expect(ageText(age)).toBe(text);
   });
@@ -175,6 +188,8 @@ describe('profile texts', () => {
     ['', ''],
     [null, ''],
     [undefined, ''],
+    [{}, ''],
+    [true, ''],
   ])('home town %j reads %j', (home, shown) => {
     expect(cleanHomeInfo(home)).toBe(shown);
   });
@@ -187,6 +202,8 @@ describe('profile texts', () => {
     ['', '--'],
     [null, '--'],
     [undefined, '--'],
+    [{}, '--'],
+    [true, '--'],
   ])('height %j reads %j', (h, shown) => {
     expect(heightText(h)).toBe(shown);
   });
@@ -197,6 +214,9 @@ describe('profile texts', () => {
     ['', '--'],
     [null, '--'],
     [undefined, '--'],
+    [{}, '--'],
+    [['骑行'], '--'],
+    [false, '--'],
   ])('answer %j reads %j', (a, shown) => expect(orDash(a)).toBe(shown));
 
   it.each<[unknown, string[]]>([
@@ -205,6 +225,8 @@ describe('profile texts', () => {
     ['', ['']],
     [null, ['']],
     [undefined, ['']],
+    [{}, ['']],
+    [true, ['']],
   ])('the post time %j has the date parts %j', (at, parts) => {
     expect(dateParts(at)).toEqual(parts);
   });
@@ -230,7 +252,17 @@ describe('star signs', () => {
     [12, 21, '射手'],
     [12, 22, '魔羯'],
     [12, 31, '魔羯'],
-  ])('%i/%i is %s', (month, day, sign) => {
+    [2, 29, '双鱼'],
+    // A date no calendar has names no sign.
+    [0, 5, ''],
+    [13, 1, ''],
+    [1, 0, ''],
+    [1, 32, ''],
+    [2, 30, ''],
+    [4, 31, ''],
+    [1.5, 3, ''],
+    [NaN, 3, ''],
+  ])('%d/%d is %j', (month, day, sign) => {
     expect(starSign(month, day)).toBe(sign);
   });
 });
@@ -247,6 +279,11 @@ describe('cache sizes', () => {
     [1048576, '1.00MB'],
     [1073741823, '1024.00MB'],
     [1073741824, '1.00GB'],
+    // What is not a count of bytes reads as none.
+    [NaN, '0B'],
+    [-5, '0B'],
+    [-0.5, '0B'],
+    [Infinity, '0B'],
   ])('%d bytes read %s', (bytes, text) => {
     expect(cacheSizeText(bytes)).toBe(text);
   });
@@ -260,6 +297,11 @@ describe('pictures', () => {
     ['/proxy?u=http%3A%2F%2Fx', '/proxy?u=http%3A%2F%2Fx'], // "http" in the middle
     [undefined, imghost],
     [null, imghost],
+    // A path that is not text is no path.
+    [{}, imghost],
+    [{ url: 'http://x/a.png' }, imghost],
+    [['/seed/a.png'], imghost],
+    [7, imghost],
   ])('the host rule makes %j %j', (path, expected) => expect(withHost(path)).toBe(expected));
 
   it.each<[unknown, string]>([
@@ -281,6 +323,9 @@ describe('pictures', () => {
     ['no path, a woman (as text)', '', '2', DEFAULT_AVATAR_WOMAN],
     ['blanks, sex not chosen', '  ', 0, DEFAULT_AVATAR],
     ['nothing at all', undefined, undefined, DEFAULT_AVATAR],
+    ['a record for a path, a man', {}, 1, DEFAULT_AVATAR_MAN],
+    ['a list for a path', ['/seed/a.png'], 2, DEFAULT_AVATAR_WOMAN],
+    ['a number for a path', 7, undefined, DEFAULT_AVATAR],
   ])('shows %s', (_, path, sex, shown) => {
     expect(pictureOr(path, sex)).toBe(shown);
   });
@@ -289,6 +334,9 @@ describe('pictures', () => {
     ['the chosen avatar when not verified', { is_auth: 0, avatar: '/a.png', avatar_true: '/t.png' }, `${imghost}/a.png`],
     ['the verified photo when verified', { is_auth: '1', avatar: '/a.png', avatar_true: '/t.png' }, `${imghost}/t.png`],
     ['the chosen avatar of a verified member without the photo', { is_auth: 1, avatar: '/a.png', avatar_true: ' ' }, `${imghost}/a.png`],
+    ['the chosen avatar of a verified member with an empty photo', { is_auth: 1, avatar: '/a.png', avatar_true: '' }, `${imghost}/a.png`],
+    ['the chosen avatar of a verified member whose photo is a record', { is_auth: 1, avatar: '/a.png', avatar_true: {} }, `${imghost}/a.png`],
+    ['the default of the sex for an avatar that is a record', { is_auth: 0, avatar: { id: 1 }, sex: 1 }, DEFAULT_AVATAR_MAN],
     ['the default of the sex without either', { is_auth: 1, avatar: '', avatar_true: '', sex: 2 }, DEFAULT_AVATAR_WOMAN],
     ['the default for no member', null, DEFAULT_AVATAR],
   ])('a member shows %s', (_, member, shown) => {
@@ -304,12 +352,25 @@ describe("the like deck's queue", () => {
     ['null and number rows are dropped', [null, 3, { id: 2, avatar_list: ['a'] }], [[2, ['a']]]],
     ['empty addresses are removed', [{ id: 1, avatar_list: ['', 'a', '', 'b'] }], [[1, ['a', 'b']]]],
     ['a card of empty addresses stays, with no photo', [{ id: 1, avatar_list: [''] }], [[1, []]]],
+    ['only text addresses are kept', [{ id: 1, avatar_list: [null, 3, {}, 'a', true, ['b'], 'c'] }], [[1, ['a', 'c']]]],
+    ['a card of addresses that are not text stays, with no photo', [{ id: 1, avatar_list: [null, { url: 'a' }] }], [[1, []]]],
     ['a reply without a list adds nothing', '', []],
     ['a record adds nothing', { id: 1, avatar_list: ['a'] }, []],
   ])('%s', (_, data, expected) => {
     const cards = arrivingCards(data);
     expect(cards.map((c) => [c.id, c.avatar_list])).toEqual(expected);
     expect(cards.every((c) => c.imgcurr === 0)).toBe(true);
+  });
+
+  it.each<[string, { user_list?: unknown } | null, unknown[]]>([
+    ['the records of the list, in order', { user_list: [{ avatar_true: 'a' }, { avatar_true: '' }] }, [{ avatar_true: 'a' }, { avatar_true: '' }]],
+    ['null, numbers, text and lists in the list are dropped', { user_list: [null, 3, 'x', ['a'], { id: {} }] }, [{ id: {} }]],
+    ['a record for the list is none', { user_list: { 0: { avatar_true: 'a' } } }, []],
+    ['text for the list is none', { user_list: 'a.png' }, []],
+    ['no list', {}, []],
+    ['no record', null, []],
+  ])('the who-likes-me strip: %s', (_, data, expected) => {
+    expect(likersOf(data)).toEqual(expected);
   });
 
   it.each([

@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cacheSizeText } from '@/utils/cacheSize';
 import { overlayState } from '@/platform/feedback';
 import { registerCache } from '@/platform/cache';
-import { fakeServer, fail, mountApp, never, type MountedApp } from './kit';
-import { loginRequests, pageText, tapText, toastText } from './accountKit';
+import { fakeServer, fail, lastToast, mountApp, never, type MountedApp } from './kit';
+import { loginRequests, pageText, tapText } from './accountKit';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
@@ -13,23 +12,6 @@ const tokens = readFileSync(resolve(__dirname, '../src/styles/tokens.css'), 'utf
 // The home tab beneath loads its own data: give it a server that answers nothing useful.
 beforeEach(() => void fakeServer());
 afterEach(() => vi.unstubAllGlobals());
-
-describe('cacheSizeText', () => {
-  it.each([
-    [0, '0B'],
-    [1, '1B'],
-    [1023, '1023B'],
-    [1024, '1.00KB'],
-    [1536, '1.50KB'],
-    [1048575, '1024.00KB'],
-    [1048576, '1.00MB'],
-    [1073741823, '1024.00MB'],
-    [1073741824, '1.00GB'],
-    [1023.9, '1023B'],
-  ])('%d bytes read %s', (bytes, text) => {
-    expect(cacheSizeText(bytes)).toBe(text);
-  });
-});
 
 /** Cache Storage with named caches, each holding entries of the given sizes. */
 function fakeCacheStorage(contents: Record<string, number[]>, undeletable: string[] = []) {
@@ -51,10 +33,6 @@ function fakeCacheStorage(contents: Record<string, number[]>, undeletable: strin
 
 const openSettings = () => mountApp({ route: '/pageses/my/set/set', storage: { token: 'session-1', userinfo: { id: 3, sex: 1 } } });
 const sizeText = (app: MountedApp) => app.page().querySelector('.value')!.textContent;
-const wait = async (app: MountedApp, ms: number) => {
-  await new Promise((r) => setTimeout(r, ms));
-  await app.settle();
-};
 
 describe('the settings screen', () => {
   it('shows "0kb" until the size is known, then the size with an upper-case unit', async () => {
@@ -104,7 +82,7 @@ describe('the settings screen', () => {
       finish();
       await app.settle();
       expect(overlayState()).toBe('toast');
-      expect(toastText()).toBe('缓存清理完成');
+      expect(lastToast()).toBe('缓存清理完成');
       expect(document.querySelector('.van-toast--success')).not.toBeNull();
       expect([...store.keys()]).toEqual(['locked']);
       expect(log).toHaveBeenCalledWith('locked is in use');
@@ -120,7 +98,7 @@ describe('the settings screen', () => {
     const app = await openSettings();
     expect(sizeText(app)).toBe('0B');
     await tapText(app, '清理缓存');
-    expect(toastText()).toBe('缓存清理完成');
+    expect(lastToast()).toBe('缓存清理完成');
     expect(sizeText(app)).toBe('0B');
   });
 
@@ -163,8 +141,8 @@ describe('signing out', () => {
     expect(confirmButton()!.getAttribute('style')).toContain('var(--color-confirm-dark)');
     expect(tokens).toMatch(/--color-confirm-dark:\s*#000000;/);
     document.querySelector<HTMLElement>('.van-dialog__cancel')!.click();
-    await wait(app, 50);
-    expect(log).toHaveBeenCalledWith('用户点击取消');
+    await vi.waitFor(() => expect(log).toHaveBeenCalledWith('用户点击取消'));
+    await app.settle();
     log.mockRestore();
     expect(loginRequests(server)).toEqual([]);
     expect(localStorage.getItem('token')).not.toBeNull();
@@ -178,7 +156,7 @@ describe('signing out', () => {
     const app = await openSettings();
     await askToSignOut(app);
     confirmButton()!.click();
-    await wait(app, 50);
+    await vi.waitFor(() => expect(app.top()).toBe('pages/login/login'));
     expect(server.sent('Login', 'loginOut')[0].module).toBe('Login');
     expect(localStorage.getItem('token')).toBeNull();
     expect(localStorage.getItem('userinfo')).toBeNull();
@@ -192,9 +170,8 @@ describe('signing out', () => {
     await askToSignOut(app);
     await tapText(app, '退出登录');
     confirmButton()!.click();
-    await wait(app, 50);
+    await vi.waitFor(() => expect(server.sent('Login', 'loginOut')).toHaveLength(1));
     await tapText(app, '退出登录');
-    await wait(app, 50);
     expect(server.sent('Login', 'loginOut')).toHaveLength(1);
     expect(document.querySelectorAll('.van-dialog')).toHaveLength(1);
   });
@@ -203,12 +180,13 @@ describe('signing out', () => {
     ['a refusal', fail('服务繁忙'), '服务繁忙,请返回直接登录'],
     ['no reply', never(), ''],
   ])('after %s stays signed in', async (_, reply, message) => {
-    fakeServer().on('Login', 'loginOut', reply);
+    const server = fakeServer().on('Login', 'loginOut', reply);
     const app = await openSettings();
     await askToSignOut(app);
     confirmButton()!.click();
-    await wait(app, 50);
-    if (message) expect(toastText()).toBe(message);
+    await vi.waitFor(() => expect(server.sent('Login', 'loginOut')).toHaveLength(1));
+    await app.settle();
+    if (message) expect(lastToast()).toBe(message);
     expect(JSON.parse(localStorage.getItem('token')!)).toBe('session-1');
     expect(app.top()).toBe('pageses/my/set/set');
   });

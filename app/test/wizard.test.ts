@@ -1,37 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { starSign } from '@/utils/starSign';
 import { overlayState } from '@/platform/feedback';
 import { runHooks, topPage } from '@/platform/navigation';
-import { delayed, fakeServer, fail, mountApp, ok, transportError, type MountedApp } from './kit';
-import { loginRequests, pageText, tapText, toastText, typeInto } from './accountKit';
+import { delayed, fakeServer, fail, lastToast, mountApp, ok, transportError, type MountedApp } from './kit';
+import { loginRequests, pageText, tapText, typeInto } from './accountKit';
 
 // The home tab beneath loads its own data; tests that need replies set their own server.
 beforeEach(() => void fakeServer());
-
-describe('starSign', () => {
-  it.each([
-    [1, 19, '魔羯'],
-    [1, 20, '水瓶'],
-    [2, 18, '水瓶'],
-    [2, 19, '双鱼'],
-    [3, 20, '双鱼'],
-    [3, 21, '牡羊'],
-    [4, 21, '金牛'],
-    [5, 21, '双子'],
-    [6, 22, '巨蟹'],
-    [7, 23, '狮子'],
-    [8, 23, '处女'],
-    [9, 23, '天秤'],
-    [10, 23, '天蝎'],
-    [11, 22, '射手'],
-    [12, 21, '射手'],
-    [12, 22, '魔羯'],
-    [12, 31, '魔羯'],
-    [1, 1, '魔羯'],
-  ])('%i/%i is %s', (month, day, sign) => {
-    expect(starSign(month, day)).toBe(sign);
-  });
-});
 
 describe('the sex step', () => {
   it('starts on "男", switches to "女" and passes the choice on', async () => {
@@ -149,7 +123,7 @@ describe('the nickname step', () => {
     const app = await mountApp({ route, storage: { userinfo: { id: 5, user_nicename: '小鹿' } } });
     await typeInto(app, '请输入昵称', '   ');
     await tapText(app, '下一步');
-    expect(toastText()).toBe('用户名不得为空');
+    expect(lastToast()).toBe('用户名不得为空');
     expect(app.top()).toBe('pageses/login/chooseusername/chooseusername');
   });
 
@@ -193,7 +167,7 @@ describe('the interest picture step', () => {
     await app.tick(500);
     expect(cells(app)).toHaveLength(24);
     await reachBottom(app);
-    expect(toastText()).toBe('数据已加载完');
+    expect(lastToast()).toBe('数据已加载完');
     await reachBottom(app);
     expect(server.sent('login', 'getTagImg').map((r) => r.fields.p)).toEqual(['1', '2', '3']);
   });
@@ -214,7 +188,7 @@ describe('the interest picture step', () => {
     await choose(app, 0, 1, 2, 3, 3);
     expect(app.page().querySelectorAll('.cell .check')).toHaveLength(3);
     await tapText(app, '开启Pomelune之旅');
-    expect(toastText()).toBe('最少选择4张');
+    expect(lastToast()).toBe('最少选择4张');
     expect(overlayState()).toBe('toast');
     expect(server.sent('login', 'postRegisterUserInfo')).toHaveLength(0);
   });
@@ -255,7 +229,7 @@ describe('the interest picture step', () => {
     await choose(app, 0, 1, 2, 3);
     await tapText(app, '开启Pomelune之旅');
     expect(overlayState()).toBe(message ? 'toast' : 'none');
-    if (message) expect(toastText()).toBe(message);
+    if (message) expect(lastToast()).toBe(message);
     expect(JSON.parse(localStorage.getItem('token')!)).toBe('old-token');
     expect(JSON.parse(localStorage.getItem('userinfo')!)).toEqual(storage.userinfo);
     expect(app.top()).toBe('pageses/login/pictureappraisal/pictureappraisal');
@@ -299,7 +273,7 @@ describe('the interest picture step', () => {
       await reachBottom(app);
       await reachBottom(app);
       expect(server.sent('login', 'getTagImg').map((r) => r.fields.p)).toEqual(['1', '2', '3', '4']);
-      expect(toastText()).toBe('数据已加载完');
+      expect(lastToast()).toBe('数据已加载完');
       expect(cells(app)).toHaveLength(30);
     });
   });

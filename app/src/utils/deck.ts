@@ -16,7 +16,8 @@ export interface MemberCard {
 
 /**
  * The cards of a page reply that join the queue, in the order received: a card with an empty
- * photo list is dropped; the others lose their empty addresses (possibly all of them) and start at photo 0.
+ * photo list is dropped; the others keep only their addresses that are text and not empty
+ * (possibly none) and start at photo 0.
  */
 export function arrivingCards(data: unknown): MemberCard[] {
   if (!Array.isArray(data)) return [];
@@ -25,7 +26,7 @@ export function arrivingCards(data: unknown): MemberCard[] {
     if (!raw || typeof raw !== 'object') continue;
     const list = (raw as { avatar_list?: unknown }).avatar_list;
     if (!Array.isArray(list) || list.length === 0) continue;
-    out.push({ ...(raw as object), avatar_list: list.filter((a) => a !== ''), imgcurr: 0 } as MemberCard);
+    out.push({ ...(raw as object), avatar_list: list.filter((a): a is string => typeof a === 'string' && a !== ''), imgcurr: 0 } as MemberCard);
   }
   return out;
 }
@@ -37,4 +38,15 @@ export const PAGING_EDGE = 200;
 export function pagedPhoto(imgcurr: number, count: number, x: number): number {
   if (x > PAGING_EDGE) return imgcurr < count - 1 ? imgcurr + 1 : imgcurr;
   return imgcurr > 0 ? imgcurr - 1 : imgcurr;
+}
+
+/** A member of the who-likes-me strip: only the picture is drawn. */
+export interface Liker {
+  avatar_true?: unknown;
+}
+
+/** The likers in the who-likes-me record: its `user_list` when that is a list, its records only. */
+export function likersOf(data: { user_list?: unknown } | null | undefined): Liker[] {
+  const list = data?.user_list;
+  return Array.isArray(list) ? list.filter((row): row is Liker => !!row && typeof row === 'object' && !Array.isArray(row)) : [];
 }

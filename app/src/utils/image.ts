@@ -3,12 +3,15 @@ import { apiOrigin } from '@/config';
 /** The content host: scheme and host of the service, no trailing slash. */
 export const imghost = apiOrigin;
 
+/** A picture path as text; anything else a record may hold there (a number, a record, a list) is no path. */
+const pathOf = (path: unknown): string => (typeof path === 'string' ? path : '');
+
 /**
  * A picture path from the server: used as it is when it contains "http" anywhere, otherwise
  * the content host goes directly in front of it.
  */
 export function withHost(path: unknown): string {
-  const text = typeof path === 'string' ? path : path == null ? '' : String(path);
+  const text = pathOf(path);
   return text.includes('http') ? text : imghost + text;
 }
 
@@ -29,7 +32,7 @@ export function defaultAvatar(sex?: unknown): string {
  * draw a broken picture.
  */
 export function pictureOr(path: unknown, sex?: unknown): string {
-  const text = typeof path === 'string' ? path.trim() : path == null ? '' : String(path).trim();
+  const text = pathOf(path).trim();
   return text === '' ? defaultAvatar(sex) : withHost(text);
 }
 
@@ -52,4 +55,4 @@ export function avatarOf(member: AvatarSource | null | undefined): string {
   return pictureOr(chosen, member.sex);
 }
 
-const isFilled = (v: unknown) => typeof v === 'string' ? v.trim() !== '' : v !== undefined && v !== null;
+const isFilled = (v: unknown) => pathOf(v).trim() !== '';

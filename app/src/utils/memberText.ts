@@ -1,11 +1,17 @@
 // The texts a member card on the home list is made of.
+import { textOf } from './text';
 
-const present = (v: unknown) => v !== undefined && v !== null && v !== '' && v !== 0 && v !== '0';
+/** The field's text when it says something: '' for empty, 0 and anything that is not text or a number. */
+const shown = (v: unknown): string => {
+  const text = textOf(v);
+  return text === '0' ? '' : text;
+};
 
 /** The place chip: "都在" + city when the member lives in the user's own city, else "现居" + city; none without a city. */
 export function placeChip(city: unknown, ownCity: unknown): string {
-  if (!present(city)) return '';
-  return `${city === ownCity ? '都在' : '现居'}${city}`;
+  const text = shown(city);
+  if (!text) return '';
+  return `${city === ownCity ? '都在' : '现居'}${text}`;
 }
 
 export interface DetailsSource {
@@ -17,18 +23,20 @@ export interface DetailsSource {
 }
 
 function sexWord(sex: unknown): string {
-  if (Number(sex) === 1) return '男 ';
-  if (Number(sex) === 2) return '女 ';
+  const text = textOf(sex);
+  if (text !== '' && Number(text) === 1) return '男 ';
+  if (text !== '' && Number(text) === 2) return '女 ';
   return '保密 ';
 }
 
 /** The details line as its items: the sex word always, then star sign, distance, city and age when present. */
 export function homeDetails(r: DetailsSource): string[] {
   const items = [sexWord(r.sex)];
-  if (present(r.constellation)) items.push(String(r.constellation));
-  if (present(r.distance)) items.push(`${r.distance} m`);
-  if (present(r.city)) items.push(String(r.city));
-  if (present(r.age)) items.push(`${r.age}岁`);
+  const [constellation, distance, city, age] = [r.constellation, r.distance, r.city, r.age].map(shown);
+  if (constellation) items.push(constellation);
+  if (distance) items.push(`${distance} m`);
+  if (city) items.push(city);
+  if (age) items.push(`${age}岁`);
   return items;
 }
 
@@ -41,13 +49,15 @@ export interface LineSource {
 /** A member row's line: the age with "岁", the distance in km and the city, each when present. */
 export function memberLine(r: LineSource): string[] {
   const items: string[] = [];
-  if (present(r.age)) items.push(`${r.age}岁`);
-  if (present(r.distance)) items.push(`${r.distance}km`);
-  if (present(r.city)) items.push(String(r.city));
+  const [age, distance, city] = [r.age, r.distance, r.city].map(shown);
+  if (age) items.push(`${age}岁`);
+  if (distance) items.push(`${distance}km`);
+  if (city) items.push(city);
   return items;
 }
 
-/** The age as the lists show it: the number followed by "岁"; nothing when unknown. */
+/** The age as the lists show it: the number followed by "岁" (0 too); nothing when unknown. */
 export function ageText(age: unknown): string {
-  return age === undefined || age === null || age === '' ? '' : `${age}岁`;
+  const text = textOf(age);
+  return text === '' ? '' : `${text}岁`;
 }
