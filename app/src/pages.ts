@@ -1,6 +1,6 @@
 /**
- * The route table: every screen in registration order (the first is the entry page), the
- * tab bar and the window settings.
+ * The route table: every screen in registration order (the first is the entry page) and the
+ * tab bar. The bar's colours and the window's are tokens of styles/tokens.css.
  */
 import type { Component } from 'vue';
 
@@ -78,10 +78,6 @@ export interface TabDef {
 }
 
 export const tabBar = {
-  color: '#A3A3A3',
-  selectedColor: '#2D2D2D',
-  backgroundColor: '#ffffff',
-  borderColor: '#ffffff',
   fontSize: '13px',
   iconWidth: '20px',
   height: '60px',
@@ -92,11 +88,6 @@ export const tabBar = {
     { path: 'pages/news/news', text: '消息', iconPath: 'static/tabbar/news.png', selectedIconPath: 'static/tabbar/news-sel.png' },
     { path: 'pages/my/my', text: '我的', iconPath: 'static/tabbar/my.png', selectedIconPath: 'static/tabbar/my-sel.png' },
   ] as TabDef[],
-};
-
-export const windowStyle = {
-  backgroundColor: '#F8F8F8',
-  safeAreaColor: '#ffffff',
 };
 
 const byPath = new Map(pages.map((p) => [p.path, p]));

@@ -3,6 +3,9 @@
  * service announces, and screens reach the service, the session and the colours only through
  * their layers.
  */
+import { readdirSync, readFileSync } from 'node:fs';
+import { dirname, join, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { CLIENT_ACTIONS } from '../../server/src/api/endpoints';
 import type { ActionFn } from '@/api/call';
@@ -42,18 +45,17 @@ describe('the actions the client sends', () => {
 
 // ---------------------------------------------------------------- the code as text
 
-const sources = import.meta.glob<string>(['../src/**/*.ts', '../src/**/*.vue', '../src/**/*.css'], {
-  query: '?raw',
-  import: 'default',
-  eager: true,
-});
-const files = Object.entries(sources).map(([path, text]) => ({ path: path.replace('../', ''), text }));
+// Read from disk, not through the bundler: the test run leaves style sheets out, so a `?raw`
+// import of a .css file comes back empty.
+const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
+const files = readdirSync(join(appDir, 'src'), { recursive: true, encoding: 'utf8' })
+  .map((name) => `src/${name.split(sep).join('/')}`)
+  .filter((path) => /\.(?:ts|vue|css)$/.test(path))
+  .map((path) => ({ path, text: readFileSync(join(appDir, path), 'utf8') }));
 
 const isScreenOrComponent = (path: string) => /^src\/(pages|pageses|components)\//.test(path);
 // The layers allowed to hold the session keys: the session itself, the request layer, the launch gate and the platform.
 const ownsSession = (path: string) => ['src/session.ts', 'src/utils/api.ts', 'src/startup.ts'].includes(path) || path.startsWith('src/platform/');
-// The shell and the platform draw with tokens too: the files this kit's owners keep.
-const isShellOrPlatform = (path: string) => path === 'src/App.vue' || path === 'src/styles/base.css' || path.startsWith('src/platform/');
 
 /** Blanks out comments (keeping their lines), so a rule named in a comment is not a use of it. */
 const blank = (comment: string) => comment.replace(/[^\n]/g, '');
@@ -99,7 +101,7 @@ const rules: Rule[] = [
   },
   {
     name: 'no colour literal: colours are tokens of styles/tokens.css',
-    applies: (path) => (isScreenOrComponent(path) || isShellOrPlatform(path) || /^src\/pageses\/.*\.css$/.test(path)) && path !== 'src/styles/tokens.css',
+    applies: (path) => path !== 'src/styles/tokens.css',
     pattern: colour,
   },
 ];
@@ -107,6 +109,8 @@ const rules: Rule[] = [
 describe('the layers, on the code', () => {
   it('reads the client sources', () => {
     expect(files.some((f) => f.path === 'src/session.ts')).toBe(true);
+    // Style sheets are read with their text.
+    expect(files.find((f) => f.path === 'src/styles/base.css')?.text).toContain('--rpx');
     expect(files.filter((f) => isScreenOrComponent(f.path)).length).toBeGreaterThan(10);
   });
 
