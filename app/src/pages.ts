@@ -66,6 +66,8 @@ export const pages: PageDef[] = [
   { path: 'pageses/login/choosebirthday/choosebirthday', title: '完善资料（2/3）' },
   { path: 'pageses/login/chooseusername/chooseusername', title: '完善资料（3/3）' },
   { path: 'pageses/login/pictureappraisal/pictureappraisal', title: '图片性格鉴定' },
+  // The web companion's chat screen, opened by the companion's "open chat"; last, so the others keep their order.
+  { path: 'pageses/news/chat/chat', title: '聊天' },
 ];
 
 export const entryPage = pages[0].path;

@@ -1,5 +1,5 @@
-// Members: likes and super-likes, another member's profile and posts.
-import type { Id, PostRecord } from '@/types';
+// Members: likes and super-likes, another member's profile and posts, the user's matches.
+import type { Id, MemberRecord, PostRecord } from '@/types';
 import { defineAction } from './call';
 
 export const likeUsersLimit = defineAction<{ uid: Id | '' }, number | string>('User', 'likeUsersLimit', ['uid']);
@@ -20,4 +20,39 @@ export const getFriendCircleByUser = defineAction<{ uid: Id | ''; touid: Id; p: 
   'User',
   'getFriendCircleByUser',
   ['uid', 'touid', 'p'],
+);
+
+/** A match of the user. */
+export interface MatchRecord extends MemberRecord {
+  avatar_true_thumb?: string;
+  /** When the match was made, in seconds since the epoch. */
+  like_time?: number | string;
+}
+
+export const getFriendList = defineAction<{ uid: Id | ''; p: number }, MatchRecord[]>('User', 'getFriendList', ['uid', 'p']);
+
+/**
+ * Who super-liked the user, one reply for two screens: the message centre's row reads `name`,
+ * `say` and `data` (the latest super-liker's picture and the count), the list reads `user_list`.
+ */
+export interface SuperLikeSummary {
+  name?: string;
+  say?: string;
+  data?: { avatar_true?: string; count?: number | string };
+  user_list?: MemberRecord[];
+}
+
+export const requestSuperLoveTips = defineAction<Record<never, never>, SuperLikeSummary>('User', 'requestSuperLoveTips');
+
+/** Someone who likes the user. */
+export interface WhoLikeRecord extends MemberRecord {
+  /** Set when the user likes them back. */
+  like_each_other?: number | string | boolean;
+}
+
+/** Who likes the user, a page at a time; `has_who_like` tells whether the user may see them. */
+export const whoLike = defineAction<{ uid: Id | ''; p: number }, { user_list: WhoLikeRecord[]; has_who_like: number | string | boolean }>(
+  'User',
+  'whoLike',
+  ['uid', 'p'],
 );

@@ -1,24 +1,15 @@
 /**
- * The native companion: the chat screen, the background service and the unread-count plugin of
- * the Android app. A phone shell injects `window.PomeluneCompanion` into the WebView; without it
- * (a browser, an iPhone) the starts do nothing and the count is 0, so callers go on unchanged.
+ * The companion: the chat screen, the background service and the unread-count plugin. On a phone
+ * the shell injects the native one as `window.PomeluneCompanion`; elsewhere (a browser) the web
+ * companion stands in with the same contract. A start that fails leaves the caller unchanged and
+ * a count that cannot be had is 0.
  */
 import { getStorageSync } from '@/platform/storage';
+import { chatService } from './chatService';
+import { CHAT_ACTIVITY, COMPANION_PLUGIN, COMPANION_SERVICE, type CompanionShell } from './contract';
+import { webCompanion } from './web';
 
-export const CHAT_ACTIVITY = 'com.vorn.kelapp.chat.KELChatActivity';
-export const COMPANION_SERVICE = 'com.vorn.kelapp.KelService';
-export const COMPANION_PLUGIN = 'com.vorn.kelapp.KelUniPlugin';
-
-/**
- * What the shell provides. Each start is a copy of the app's own launch intent with the class set
- * by name and the new-task flag; `extras` is a JSON object whose values are the text extras.
- */
-export interface CompanionShell {
-  startActivity(className: string, extras: string): void;
-  startService(className: string, extras: string): void;
-  /** Calls `method` on a fresh instance of the plugin class made without arguments. */
-  callPlugin(className: string, method: string): number | string;
-}
+export { CHAT_ACTIVITY, COMPANION_PLUGIN, COMPANION_SERVICE, type CompanionShell } from './contract';
 
 declare global {
   interface Window {
@@ -26,8 +17,12 @@ declare global {
   }
 }
 
-function shell(): CompanionShell | undefined {
+function nativeShell(): CompanionShell | undefined {
   return typeof window === 'undefined' ? undefined : window.PomeluneCompanion;
+}
+
+function shell(): CompanionShell {
+  return nativeShell() ?? webCompanion;
 }
 
 /** The stored user record as JSON text; a JSON empty string when nobody is signed in. */
@@ -42,10 +37,8 @@ function storedUser(): string {
 }
 
 function run(what: string, step: (s: CompanionShell) => void): void {
-  const s = shell();
-  if (!s) return;
   try {
-    step(s);
+    step(shell());
   } catch (err) {
     console.log(`companion: ${what} failed`, err);
   }
@@ -61,15 +54,24 @@ export function startCompanionService(): void {
   run('start service', (s) => s.startService(COMPANION_SERVICE, JSON.stringify({ userinfo: storedUser() })));
 }
 
-/** Unread chat messages; 0 without the companion or when it cannot answer. */
+/** Unread chat messages; 0 when the companion cannot answer. */
 export function getUnReadCount(): number {
-  const s = shell();
-  if (!s) return 0;
   try {
-    const n = Math.floor(Number(s.callPlugin(COMPANION_PLUGIN, 'getUnReadCount')));
+    const n = Math.floor(Number(shell().callPlugin(COMPANION_PLUGIN, 'getUnReadCount')));
     return Number.isFinite(n) && n > 0 ? n : 0;
   } catch (err) {
     console.log('companion: unread count failed', err);
     return 0;
   }
+}
+
+/**
+ * Calls `listener` whenever the unread count may have changed, so a screen showing it can ask
+ * again. Only the web companion tells; a native one is asked when the screen is shown.
+ */
+export function onUnReadCountChange(listener: () => void): () => void {
+  if (nativeShell()) return () => undefined;
+  return chatService.subscribe((e) => {
+    if (e.type === 'unread') listener();
+  });
 }
