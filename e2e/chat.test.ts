@@ -79,6 +79,18 @@ describe('the messages tab', () => {
     await expect(topPage(page).locator('.member-line').first().textContent()).resolves.toMatch(/^和TA匹配与\d{4}\/\d{1,2}\/\d{1,2}/);
     await page.waitForLoadState('networkidle');
     await page.screenshot({ path: screenshotPath('newsreport') });
+
+    // The newest match is swiped open and dissolved.
+    const first = topPage(page).locator('.swipe').first();
+    const name = await first.locator('.member-nick').textContent();
+    const box = (await first.boundingBox())!;
+    await fingerDrag(page, { x: box.x + box.width - 40, y: box.y + box.height / 2 }, { x: box.x + box.width - 160, y: box.y + box.height / 2 });
+    await first.locator('.dissolve').click();
+    await page.locator('.dialog-text', { hasText: `你确定要与 ${name}解除匹配关系吗？` }).waitFor();
+    await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+    await page.screenshot({ path: screenshotPath('newsreport-dialog') });
+    await page.locator('.dialog-confirm').click();
+    await topPage(page).locator('.member-nick', { hasText: name! }).waitFor({ state: 'detached' });
     await page.goBack();
     await page.locator('.superlike').click();
     await page.waitForURL(/superlike/);
