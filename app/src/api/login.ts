@@ -75,3 +75,8 @@ export const postRegisterUserInfo = defineAction<
   { uid: UserRecord['id'] | ''; sex: Text; user_nicename: Text; birthday: Text; user_img: Text; img_tags: Text },
   UserRecord
 >('login', 'postRegisterUserInfo', ['uid', 'sex', 'user_nicename', 'birthday', 'user_img', 'img_tags']);
+
+/** The daily sign-in's run: the days reached and the date of the last sign-in ("year-month-day"). */
+export const getSingIn = defineAction<Record<never, never>, { days?: number | string; date?: string }>('login', 'getSingIn');
+
+export const setSingIn = defineAction('login', 'setSingIn');
