@@ -17,6 +17,7 @@ export type MovementKind =
   | 'task'
   | 'exchange'
   | 'withdraw'
+  | 'withdraw_refund'
   | 'recovery'
   | 'invite'
   | 'certification'
@@ -121,13 +122,14 @@ export interface Movement {
   created_at: number;
 }
 
-/** A member's movements in one currency, the latest first. */
+/** A member's movements in one currency, the latest first (by time: the demo data is not written in time order). */
 export function movementsOf(db: Conn, userId: number, currency: Currency, page: number, pageSize: number): Promise<Movement[]> {
   return db
     .selectFrom('balance_movements')
     .select(['id', 'amount', 'kind', 'ref_id', 'created_at'])
     .where('user_id', '=', userId)
     .where('currency', '=', currency)
+    .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .limit(pageSize)
     .offset((page - 1) * pageSize)

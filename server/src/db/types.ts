@@ -315,6 +315,81 @@ export interface IdentityChecksTable {
   verified_at: number;
 }
 
+export type OrderType = 7 | 9 | 10 | 11;
+export type OrderState = 'created' | 'paid' | 'expired';
+
+export interface OrdersTable {
+  id: Generated<number>;
+  order_no: string;
+  user_id: number;
+  type: OrderType;
+  goods_id: Generated<number>;
+  title: string;
+  amount_fen: number;
+  coin: Generated<number>;
+  days: Generated<number>;
+  id_name: string | null;
+  id_number: string | null;
+  provider: string;
+  state: Generated<OrderState>;
+  trade_no: string | null;
+  created_at: number;
+  expires_at: number;
+  paid_at: number | null;
+}
+
+export type WithdrawalState = 'pending' | 'paid' | 'rejected';
+
+export interface WithdrawalsTable {
+  id: Generated<number>;
+  user_id: number;
+  cash_fen: number;
+  state: Generated<WithdrawalState>;
+  created_at: number;
+  reviewed_at: number | null;
+}
+
+export interface GiftRecoveriesTable {
+  id: Generated<number>;
+  user_id: number;
+  gift_id: number;
+  gift_num: number;
+  coin: number;
+  cash_fen: number;
+  created_at: number;
+}
+
+export interface TasksTable {
+  id: Generated<number>;
+  sort: number;
+  task_key: string;
+  name: string;
+  normal_limit: number;
+  /** 0: no limit for a VIP. */
+  vip_limit: number;
+  num: number;
+  award_type_name: string;
+}
+
+export interface TaskCompletionsTable {
+  id: Generated<number>;
+  user_id: number;
+  task_id: number;
+  /** The Beijing calendar date, "YYYY-MM-DD". */
+  day: string;
+  seq: number;
+  reward: number;
+  created_at: number;
+}
+
+export interface InvitationsTable {
+  invitee_id: number;
+  inviter_id: number;
+  created_at: number;
+  reward_coin: Generated<number>;
+  rewarded_at: number | null;
+}
+
 export interface DB {
   users: UsersTable;
   user_photos: UserPhotosTable;
@@ -347,6 +422,12 @@ export interface DB {
   avatars: AvatarsTable;
   cartoon_backgrounds: CartoonBackgroundsTable;
   identity_checks: IdentityChecksTable;
+  orders: OrdersTable;
+  withdrawals: WithdrawalsTable;
+  gift_recoveries: GiftRecoveriesTable;
+  tasks: TasksTable;
+  task_completions: TaskCompletionsTable;
+  invitations: InvitationsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
