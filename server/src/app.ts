@@ -15,6 +15,8 @@ import { CaptchaService } from './captcha/service.js';
 import { DEFAULT_CAPTCHA_APP_ID } from './config.js';
 import { openDatabase } from './db/database.js';
 import { seedIfEmpty } from './db/seed.js';
+import { Payments, type PaymentOptions } from './pay/payments.js';
+import { registerPayments } from './pay/routes.js';
 import type { Services } from './services.js';
 import { SmsService } from './sms/codes.js';
 import { registerSmsOutbox } from './sms/outbox.js';
@@ -33,6 +35,8 @@ export interface AppOptions {
   captchaAppId?: string;
   /** The object-storage stand-in: files directory, signing secret, bucket, size limit. */
   storage?: StorageOptions;
+  /** The payment secret; a fresh one per start when absent. */
+  pay?: PaymentOptions;
   /** The built client, served at "/". */
   clientDir?: string;
   /** Fill an empty database with the demo members (default on). */
@@ -71,6 +75,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     demoPassword: options.demoPassword,
     smsOutbox: options.smsOutbox ?? false,
     demoPayer: options.demoPayer ?? false,
+    payments: new Payments(options.pay),
     now,
     loginFailures: new FailureLimiter(LOGIN_FAILURES.limit, LOGIN_FAILURES.windowMs, now),
     captcha: new CaptchaService(options.captchaAppId ?? DEFAULT_CAPTCHA_APP_ID, join(SEED_PICTURES_DIR, 'captcha'), now),
@@ -88,6 +93,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   registerCaptcha(app);
   registerSmsOutbox(app);
   registerStorage(app, options.storage ?? {}, now);
+  app.register(async (scope) => registerPayments(scope));
   registerChat(app, options.chat);
 
   if (options.log) registerRequestLog(app, { mode: options.log, isApiLooking, write: options.logLine });

@@ -1,5 +1,6 @@
 import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { PaymentOptions } from './pay/payments.js';
 import type { LogMode } from './requestLog.js';
 import { DEFAULT_BUCKET, DEFAULT_MAX_BYTES, type StorageOptions } from './storage/storage.js';
 import { checkSecret } from './storage/secret.js';
@@ -25,6 +26,8 @@ export interface Config {
   captchaAppId: string;
   clientDir: string;
   storage: StorageOptions;
+  /** The payment secret: signs the demo payer's links and the payment notifications. */
+  pay: PaymentOptions;
   /** `short`: a line per API call; `full`: every request as JSON. */
   log: LogMode;
 }
@@ -47,6 +50,7 @@ export function readConfig(env: Env = process.env): Config {
     captchaAppId: captchaAppId(env),
     clientDir: resolve(REPO_ROOT, 'app/dist'),
     storage: storage(env, dataDir),
+    pay: payment(env, dataDir),
     log: logMode(env),
   };
 }
@@ -72,6 +76,16 @@ function storage(env: Env, dataDir: string): StorageOptions {
     secretFile: join(dir(dataDir), 'storage-secret'),
     bucket,
     maxBytes,
+  };
+}
+
+/** The payment secret: a setting, or one made at first start and kept beside the database. */
+function payment(env: Env, dataDir: string): PaymentOptions {
+  const dir = isAbsolute(dataDir) ? dataDir : resolve(REPO_ROOT, dataDir);
+  return {
+    // Checked for length only: the value itself never appears in a message.
+    secret: env.POMELUNE_PAY_SECRET ? checkSecret(env.POMELUNE_PAY_SECRET, 'POMELUNE_PAY_SECRET') : undefined,
+    secretFile: join(dir, 'pay-secret'),
   };
 }
 

@@ -32,6 +32,7 @@ const app = buildApp({
   captchaAppId: config.captchaAppId,
   clientDir: config.clientDir,
   storage: config.storage,
+  pay: config.pay,
   // A first start seeds demo data whose last-online and post times read as recent.
   seedReference: Math.floor(Date.now() / 3_600_000) * 3_600_000,
   log: config.log,

@@ -27,7 +27,8 @@ describe('login/appUserLogin', () => {
       cartoon_background: expect.stringMatching(/^\/seed\/backgrounds\/\d+\.png$/),
       is_vip: 0,
       who_like_end: 0,
-      has_wx: 0,
+      // The demo user's payout account is bound, so real-name verification can be walked.
+      has_wx: 1,
       longitude: 117.318357,
       latitude: 31.881433,
     });

@@ -257,6 +257,6 @@ describe('Self/getIdNo', () => {
     s.app.services.sqlite
       .prepare('INSERT INTO identity_checks (user_id, real_name, id_card_no, verified_at) VALUES (?, ?, ?, ?)')
       .run(s.me.id, '张小明', '340104199608161234', s.clock.now());
-    expect(await s.as('Self', 'getIdNo')).toEqual({ code: 1, msg: '成功', data: { name: '张**', idcard: '340***********1234' } });
+    expect(await s.as('Self', 'getIdNo')).toEqual({ code: 1, msg: '成功', data: { name: '张**', idcard: '**************1234' } });
   });
 });

@@ -124,6 +124,7 @@ describe('settings', () => {
         bucket: 'pomelune',
         maxBytes: 10 * 1024 * 1024,
       },
+      pay: { secret: undefined, secretFile: join(REPO_ROOT, 'data/pay-secret') },
       log: 'short',
     });
   });

@@ -7,6 +7,8 @@ export const CLIENT_ACTIONS: ReadonlyArray<readonly [module: string, action: str
   Finance: [
     'cashWithdrawal', 'exchangeCash', 'getBalance', 'getBalanceLog', 'getCashWithdrawalList',
     'getMyGiftBag',
+    // Our own: the exchange dialog's "确定兑换".
+    'exchangeIntegral',
   ],
   FriendCircle: [
     'getComment', 'getFriendCircleForFriend', 'getFriendCircleForNew', 'getNotificationList',

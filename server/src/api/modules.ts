@@ -9,6 +9,8 @@ import { financeModule } from './finance.js';
 import { giftModule } from './gift.js';
 import { goodsModule } from './goods.js';
 import { selfModule } from './self.js';
+import { orderModule } from './order.js';
+import { toolsModule } from './tools.js';
 
 /** Every module the service implements; the dispatcher finds actions here. */
-export const apiModules: ApiModule[] = [loginModule, pageDataModule, userModule, informationModule, friendCircleModule, apiBaseModule, financeModule, giftModule, goodsModule, selfModule];
+export const apiModules: ApiModule[] = [loginModule, pageDataModule, userModule, informationModule, friendCircleModule, apiBaseModule, financeModule, giftModule, goodsModule, selfModule, orderModule, toolsModule];

@@ -15,6 +15,7 @@ import type { UserRow } from '../db/types.js';
 import { findUserById, updateProfile, type ProfileChange } from '../db/users.js';
 import { FILES_PATH } from '../storage/storage.js';
 import { isObjectName } from '../storage/store.js';
+import { maskIdNumber } from '../util/idCard.js';
 import { isListedOccupation, isListedRegion } from '../util/profileLists.js';
 import { starSign } from '../util/starSign.js';
 import type { ApiModule } from './action.js';
@@ -168,13 +169,12 @@ const maskName = (name: string) => {
   const chars = [...name];
   return chars.length <= 1 ? '*' : chars[0] + '*'.repeat(chars.length - 1);
 };
-const maskIdCard = (no: string) => (no.length > 7 ? no.slice(0, 3) + '*'.repeat(no.length - 7) + no.slice(-4) : '*'.repeat(no.length));
 
 /** Whether the member has passed real-name verification; the name and number only ever leave masked. */
 export const getIdNo = sessionAction({}, async ({ services, session }) => {
   const check = await identityCheckOf(services.db, session.userId);
   if (!check) refuse('未获取到实名信息');
-  return ok({ name: maskName(check.real_name), idcard: maskIdCard(check.id_card_no) });
+  return ok({ name: maskName(check.real_name), idcard: maskIdNumber(check.id_card_no) });
 });
 
 // ---------------------------------------------------------------- the own home page and the editor

@@ -8,6 +8,7 @@ import type { Db } from './database.js';
 import { seedTagImages } from './seedAccount.js';
 import { seedChat } from './seedChat.js';
 import { seedDiscovery } from './seedDiscovery.js';
+import { seedEconomy, seedTaskCatalogue } from './seedEconomy.js';
 import { seedAvatarCatalog, seedMe } from './seedMe.js';
 import { SEED_REFERENCE, seedMembers } from './seedMembers.js';
 import { seedShop, seedSquare } from './seedSquare.js';
@@ -22,6 +23,7 @@ export async function seedIfEmpty(db: Db, password: string, reference = SEED_REF
   await seedTagImages(db);
   await seedShop(db);
   await seedAvatarCatalog(db);
+  await seedTaskCatalogue(db);
   if ((await countUsers(db)) > 0) return false;
   await seedDemo(db, password, reference);
   return true;
@@ -34,5 +36,6 @@ export async function seedDemo(db: Db, password: string, reference = SEED_REFERE
     await seedChat(trx, reference);
     await seedSquare(trx, reference);
     await seedMe(trx, reference);
+    await seedEconomy(trx, reference);
   });
 }

@@ -1,0 +1,194 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { exchangeableDonuts, WITHDRAWAL_AMOUNTS } from '../src/api/finance.js';
+import { credit } from '../src/db/balances.js';
+import type { Currency } from '../src/db/types.js';
+import { reviewWithdrawal } from '../src/db/withdrawals.js';
+import { economyApp, newMember, type As, type Economy } from './economyHelpers.js';
+
+let e: Economy;
+beforeAll(async () => {
+  e = await economyApp();
+});
+afterAll(() => e.app.close());
+
+const COLUMN = { coin: 'coin', integral: 'integral', cash: 'cash_fen' } as const;
+const balance = (userId: number, currency: Currency) => e.one(`SELECT coalesce((SELECT ${COLUMN[currency]} FROM balances WHERE user_id = ?), 0)`, userId) as number;
+const movements = (userId: number, currency: Currency) => e.one('SELECT coalesce(sum(amount), 0) FROM balance_movements WHERE user_id = ? AND currency = ?', userId, currency) as number;
+const give = (userId: number, currency: Currency, amount: number) =>
+  e.app.services.db.transaction().execute((trx) => credit(trx, userId, currency, amount, 'top_up', null, e.clock.now()));
+
+/** A member with a bound payout account and the given balances. */
+async function funded(balances: Partial<Record<Currency, number>>, profile = { has_wx: 1 as 0 | 1 }) {
+  const member = await newMember(e, profile);
+  for (const [currency, amount] of Object.entries(balances) as [Currency, number][]) await give(member.id, currency, amount);
+  return member;
+}
+
+describe('spending one balance from many requests at once', () => {
+  it.each([
+    ['exchanges of 200 desserts', 'integral', 10_050, (as: As) => as('Finance', 'exchangeIntegral', { num: '1' }), 50],
+    ['withdrawals of 10 yuan', 'cash', 24_475, (as: As) => as('Finance', 'cashWithdrawal', { cash: '10' }), 24],
+  ] as const)('never goes below zero over 100 %s, and the movements add up to the balance', async (_, currency, start, spend, fits) => {
+    const member = await funded({ [currency]: start });
+    const replies = await Promise.all(Array.from({ length: 100 }, () => spend(member.as)));
+    expect(replies.filter((r) => r.code === 1)).toHaveLength(fits);
+    expect(new Set(replies.filter((r) => r.code !== 1).map((r) => r.msg))).toEqual(new Set([currency === 'cash' ? '可提现余额不足' : '小甜点余额不足']));
+    expect(balance(member.id, currency)).toBeGreaterThanOrEqual(0);
+    expect(balance(member.id, currency)).toBe(start - fits * (currency === 'cash' ? 1000 : 200));
+    expect(movements(member.id, currency)).toBe(balance(member.id, currency));
+  });
+});
+
+describe('withdrawals', () => {
+  it('offers the fixed amounts', async () => {
+    expect(await e.as('Finance', 'getCashWithdrawalList')).toEqual({ code: 1, msg: '成功', data: [...WITHDRAWAL_AMOUNTS] });
+  });
+
+  it('moves the amount into a pending withdrawal that the cash records show', async () => {
+    const member = await funded({ cash: 2475 });
+    expect(await member.as('Finance', 'cashWithdrawal', { cash: '20' })).toEqual({ code: 1, msg: '提现申请已提交，请等待审核', data: { coin: 0, integral: 0, cash: 4.75 } });
+    const [withdrawal] = e.sql('SELECT id, cash_fen, state FROM withdrawals WHERE user_id = ?', member.id);
+    expect(withdrawal).toMatchObject({ cash_fen: 2000, state: 'pending' });
+    const log = (await member.as('Finance', 'getBalanceLog', { type: 'cash' })).data;
+    expect(log[0]).toEqual({ id: expect.any(Number), type: 'withdraw', title: '提现（审核中）', created_at: expect.any(String), cash: -20, state: 'pending' });
+
+    // A rejected withdrawal gives the cash back, once.
+    const review = () => e.app.services.db.transaction().execute((trx) => reviewWithdrawal(trx, withdrawal.id, 'rejected', e.clock.now()));
+    expect([await review(), await review()]).toEqual([true, false]);
+    expect(balance(member.id, 'cash')).toBe(2475);
+    expect(movements(member.id, 'cash')).toBe(2475);
+  });
+
+  it.each([
+    ['an amount not on the list', { cash: 1500 }, { has_wx: 1 }, '15', '请选择提现金额'],
+    ['no bound payout account', { cash: 5000 }, { has_wx: 0 }, '10', '请先绑定提现账户'],
+    ['too little cash', { cash: 999 }, { has_wx: 1 }, '10', '可提现余额不足'],
+  ] as const)('refuses %s and changes nothing', async (_, balances, profile, cash, msg) => {
+    const member = await funded(balances, profile);
+    const before = e.digest();
+    expect(await member.as('Finance', 'cashWithdrawal', { cash })).toEqual({ code: 0, msg, data: '' });
+    expect(e.digest()).toEqual(before);
+  });
+});
+
+describe('exchanging desserts into donuts', () => {
+  it.each([
+    [0, 0],
+    [99, 0],
+    [199, 0],
+    [200, 1],
+    [350, 2],
+    [10_099, 99],
+  ])('buys with %s desserts %s donuts, never a negative number', (integral, donuts) => {
+    expect(exchangeableDonuts(integral)).toBe(donuts);
+  });
+
+  it.each([
+    ['everything the desserts buy', 350, {}, 2, 50],
+    ['as many donuts as asked for', 1000, { num: '3' }, 3, 600],
+  ])('exchanges %s at 100:1 after the fee of 100', async (_, integral, fields, donuts, left) => {
+    const member = await funded({ integral });
+    const reply = await member.as('Finance', 'exchangeIntegral', fields);
+    expect(reply).toEqual({ code: 1, msg: `兑换成功，获得${donuts}甜甜圈`, data: { exchange_coin: donuts, coin: donuts, integral: left, cash: 0 } });
+    const log = (await member.as('Finance', 'getBalanceLog', { type: 'integral' })).data;
+    expect(log[0]).toMatchObject({ type: 'exchange', title: '兑换', integral: -(donuts * 100 + 100) });
+    expect((await member.as('Finance', 'getBalanceLog', { type: 'coin' })).data[0]).toMatchObject({ type: 'exchange', coin: donuts });
+  });
+
+  it.each([
+    ['too few desserts for one donut', 199, {}, '小甜点不足，满200小甜点才能兑换'],
+    ['more donuts than the desserts buy', 350, { num: '3' }, '小甜点余额不足'],
+  ])('refuses %s and changes nothing', async (_, integral, fields, msg) => {
+    const member = await funded({ integral });
+    const before = e.digest();
+    expect(await member.as('Finance', 'exchangeIntegral', fields)).toEqual({ code: 0, msg, data: '' });
+    expect(e.digest()).toEqual(before);
+  });
+});
+
+describe('the gift backpack', () => {
+  const star = () => e.sql("SELECT id, gift_coin FROM gifts WHERE gift_name = '星星'")[0] as { id: number; gift_coin: number };
+  const held = (userId: number, giftId: number) => e.one('SELECT coalesce((SELECT num FROM gift_bag WHERE user_id = ? AND gift_id = ?), 0)', userId, giftId) as number;
+  const fill = (userId: number, giftId: number, num: number) =>
+    e.app.services.sqlite.prepare('INSERT INTO gift_bag (user_id, gift_id, num, updated_at) VALUES (?, ?, ?, 0)').run(userId, giftId, num);
+
+  it('lists the gifts held, with full picture addresses', async () => {
+    const member = await newMember(e);
+    fill(member.id, star().id, 3);
+    expect(await member.as('Finance', 'getMyGiftBag', { p: '1' })).toEqual({
+      code: 1,
+      msg: '成功',
+      data: [{ gift_id: star().id, gift_name: '星星', gift_img: expect.stringMatching(/^http:\/\/pomelune\.test\/seed\/gifts\//), gift_coin: 33, num: 3 }],
+    });
+  });
+
+  it.each([
+    [3, 24.75],
+    [2, 16.5],
+  ])('turns %s gifts worth 33 donuts into %s yuan in one transaction', async (num, ye) => {
+    const member = await newMember(e);
+    fill(member.id, star().id, 3);
+    const reply = await member.as('Finance', 'exchangeCash', { uid: String(member.id), gift_id: String(star().id), gift_num: String(num) });
+    expect(reply).toEqual({ code: 1, msg: '礼物回收成功', data: { ye, coin: 0, integral: 0, cash: ye } });
+    expect(held(member.id, star().id)).toBe(3 - num);
+    expect(balance(member.id, 'cash')).toBe(num * 33 * 25);
+    expect(e.sql('SELECT gift_num, coin, cash_fen FROM gift_recoveries WHERE user_id = ?', member.id)).toEqual([{ gift_num: num, coin: num * 33, cash_fen: num * 33 * 25 }]);
+    expect((await member.as('Finance', 'getBalanceLog', { type: 'cash' })).data[0]).toMatchObject({ type: 'recovery', title: '礼物回收', cash: ye });
+  });
+
+  it('refuses to recover more pieces than the backpack holds, changing nothing', async () => {
+    const member = await newMember(e);
+    fill(member.id, star().id, 2);
+    const before = e.digest();
+    expect(await member.as('Finance', 'exchangeCash', { gift_id: String(star().id), gift_num: '3' })).toEqual({ code: 0, msg: '背包里的礼物数量不足', data: '' });
+    expect(e.digest()).toEqual(before);
+  });
+
+  it('gives a backpack gift to oneself and keeps it in the backpack', async () => {
+    const member = await newMember(e);
+    fill(member.id, star().id, 2);
+    const reply = await member.as('Gift', 'sendGift', { uid: String(member.id), touid: String(member.id), gift_id: String(star().id), gift_num: '2', item_type: 'self', gift_from: '2' });
+    expect(reply.code).toBe(1);
+    expect(held(member.id, star().id)).toBe(2);
+  });
+});
+
+describe('the task centre', () => {
+  const likeTask = (list: any[]) => list.find((t) => t.task_key === 'like');
+  const likeSome = async (as: As, count: number, offset = 0) => {
+    const targets = e.sql<{ id: number }>('SELECT id FROM users WHERE sex = 2 ORDER BY id LIMIT ? OFFSET ?', count, offset);
+    for (const t of targets) expect((await as('User', 'likeUsers', { touid: String(t.id), type: '1' })).code).toBe(1);
+  };
+
+  it('lists the tasks from the data with the fields the screen reads', async () => {
+    const member = await newMember(e);
+    const { data } = await member.as('Tools', 'getTaskList');
+    expect(data.map((t: any) => t.task_key)).toEqual(e.sql('SELECT task_key FROM tasks ORDER BY sort').map((r) => r.task_key));
+    expect(likeTask(data)).toEqual({ id: expect.any(Number), task_key: 'like', name: '喜欢一位用户', times: 0, normal_limit: 10, vip_limit: 0, num: 5, award_type_name: '小甜点' });
+  });
+
+  it('credits each completion once, however often and however many at once the list is read', async () => {
+    const member = await newMember(e);
+    await likeSome(member.as, 3);
+    const lists = await Promise.all(Array.from({ length: 10 }, () => member.as('Tools', 'getTaskList')));
+    expect(lists.map((l) => likeTask(l.data).times)).toEqual(Array(10).fill(3));
+    expect(balance(member.id, 'integral')).toBe(15);
+    await likeSome(member.as, 1, 3);
+    expect((await member.as('Finance', 'getBalance')).data.integral).toBe(20);
+    expect(likeTask((await member.as('Tools', 'getTaskList')).data).times).toBe(4);
+    expect(balance(member.id, 'integral')).toBe(20);
+    expect(movements(member.id, 'integral')).toBe(20);
+  });
+
+  it.each([
+    ['without VIP up to the limit', 0, 10],
+    ['for a VIP without a limit', 1, 12],
+  ])('counts likes %s', async (_, vip, counted) => {
+    const member = await newMember(e, { vip_end: vip ? e.clock.now() + 86_400_000 : 0 });
+    // Likes of the day beyond the deck's own allowance are written straight into the log.
+    const targets = e.sql<{ id: number }>('SELECT id FROM users WHERE id <> ? ORDER BY id LIMIT 12', member.id);
+    for (const t of targets) e.app.services.sqlite.prepare("INSERT INTO like_log (user_id, target_id, kind, created_at) VALUES (?, ?, 'like', ?)").run(member.id, t.id, e.clock.now());
+    expect(likeTask((await member.as('Tools', 'getTaskList')).data).times).toBe(counted);
+    expect(balance(member.id, 'integral')).toBe(counted * 5);
+  });
+});
