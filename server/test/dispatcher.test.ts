@@ -27,8 +27,8 @@ describe('routing', () => {
 
   it('answers every client action that is not built yet with a clear "not available"', async () => {
     const built = new Set(apiModules.flatMap((m) => Object.keys(m.actions).map((a) => `${m.name.toLowerCase()}/${a}`)));
+    // Once every client action is built, the dispatcher below (with none of them) shows the answer.
     const pending = CLIENT_ACTIONS.filter(([m, a]) => !built.has(`${m.toLowerCase()}/${a}`));
-    expect(pending.length).toBeGreaterThan(0);
     for (const [module, action] of pending) {
       const { status, body } = await call(app, module, action, { uid: '1' });
       expect({ module, action, status, body }).toEqual({
@@ -169,6 +169,11 @@ describe('the dispatcher with actions of its own', () => {
     expect([response.statusCode, response.body]).toEqual([200, '{"code":0,"msg":"写到一半","data":""}']);
     const { db } = bare.services;
     expect(await db.selectFrom('tag_images').select('id').execute()).toEqual([]);
+  });
+
+  it.each(CLIENT_ACTIONS.slice(0, 3))('answers the client action %s/%s that no module implements with a clear "not available"', async (module, action) => {
+    const response = await bare.inject({ method: 'POST', url: apiUrl(module, action), payload: 'uid=1', headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    expect([response.statusCode, response.json()]).toEqual([200, { code: 0, msg: '该功能暂未开放', data: '' }]);
   });
 
   it('checks the session before the fields', async () => {

@@ -1,6 +1,7 @@
 import { hashPassword, verifyAgainstDecoy, verifyPassword } from '../auth/password.js';
 import type { SmsPurpose } from '../db/types.js';
 import type { Conn, Db } from '../db/database.js';
+import { recordInvitation } from '../db/invites.js';
 import { endSessionsOf } from '../db/sessions.js';
 import { signIn, signInStatus } from '../db/signIns.js';
 import { setChosenTagImages, tagImagePage, tagImagesByPath } from '../db/tagImages.js';
@@ -9,6 +10,7 @@ import {
 } from '../db/users.js';
 import type { Services } from '../services.js';
 import { ageOn, beijingDate } from '../util/beijingTime.js';
+import { inviterIdOf } from '../util/inviteCode.js';
 import { starSign } from '../util/starSign.js';
 import type { ApiModule } from './action.js';
 import { publicAction, sessionAction } from './action.js';
@@ -135,19 +137,29 @@ function checkNewPassword(fields: { password: string; password2: string }): void
   if (fields.password !== fields.password2) refuse('两次输入的密码不一致');
 }
 
-/** A new account, profile still to fill in (sex 0, no birthday). */
-export const postRegisterByMobile = publicAction({ fields: newPasswordFields }, async ({ fields, services }) => {
-  checkNewPassword(fields);
-  const { db, sms, now } = services;
-  const passwordHash = await hashPassword(fields.password);
-  const taken = '该手机号已注册，请直接登录';
-  await withFreeMobile(db, taken, async (trx) => {
-    if (await mobileTaken(trx, fields.mobile)) refuse(taken);
-    await sms.spend(trx, { mobile: fields.mobile, purpose: 'register' }, fields.verification_code);
-    await insertUser(trx, { mobile: fields.mobile, password_hash: passwordHash, avatar: defaultAvatar(0), created_at: now() });
-  });
-  return ok('', '注册成功');
-});
+/**
+ * A new account, profile still to fill in (sex 0, no birthday). With an invitation code the
+ * account becomes its owner's invitee, once and for good; a code that names nobody is refused.
+ */
+export const postRegisterByMobile = publicAction(
+  { fields: { ...newPasswordFields, invite_code: str({ label: '邀请码', trim: true, default: '', max: 20 }) } },
+  async ({ fields, services }) => {
+    checkNewPassword(fields);
+    const { db, sms, now } = services;
+    const inviterId = fields.invite_code ? inviterIdOf(fields.invite_code) : undefined;
+    if (fields.invite_code && !(inviterId && (await findUserById(db, inviterId)))) refuse('邀请码无效，请核对后再试');
+    const passwordHash = await hashPassword(fields.password);
+    const taken = '该手机号已注册，请直接登录';
+    await withFreeMobile(db, taken, async (trx) => {
+      if (await mobileTaken(trx, fields.mobile)) refuse(taken);
+      await sms.spend(trx, { mobile: fields.mobile, purpose: 'register' }, fields.verification_code);
+      const at = now();
+      const id = await insertUser(trx, { mobile: fields.mobile, password_hash: passwordHash, avatar: defaultAvatar(0), created_at: at });
+      if (inviterId) await recordInvitation(trx, id, inviterId, at);
+    });
+    return ok('', '注册成功');
+  },
+);
 
 /** Sets a new password with a reset code and signs the account out everywhere. */
 export const requestFindPwd = publicAction({ fields: newPasswordFields }, async ({ fields, services }) => {

@@ -11,6 +11,7 @@ import { goodsModule } from './goods.js';
 import { selfModule } from './self.js';
 import { orderModule } from './order.js';
 import { toolsModule } from './tools.js';
+import { promotionModule } from './promotion.js';
 
 /** Every module the service implements; the dispatcher finds actions here. */
-export const apiModules: ApiModule[] = [loginModule, pageDataModule, userModule, informationModule, friendCircleModule, apiBaseModule, financeModule, giftModule, goodsModule, selfModule, orderModule, toolsModule];
+export const apiModules: ApiModule[] = [loginModule, pageDataModule, userModule, informationModule, friendCircleModule, apiBaseModule, financeModule, giftModule, goodsModule, selfModule, orderModule, toolsModule, promotionModule];
