@@ -217,7 +217,13 @@ describe.each([
     const server = fakeServer().on('login', action, ok('', '成功'));
     const app = await fill({ phone: ' 13900000001 ', code: '123456', password: ' pass 1 ', repeat: ' pass 1 ' });
     await tapText(app, button);
-    expect(server.sent('login', action)[0].fields).toEqual({ mobile: '13900000001', verification_code: '123456', password: ' pass 1 ', password2: ' pass 1 ' });
+    expect(server.sent('login', action)[0].fields).toEqual({
+      mobile: '13900000001',
+      verification_code: '123456',
+      password: ' pass 1 ',
+      password2: ' pass 1 ',
+      ...(invite ? { invite_code: '' } : {}),
+    });
     expect(app.top()).toBe('pageses/login/byaccount/byaccount');
   });
 
@@ -241,14 +247,27 @@ describe.each([
     expect(app.top()).toBe('pageses/login/byaccount/byaccount');
   });
 
-  it(invite ? 'shows an invitation-code input whose text is sent nowhere' : 'has no invitation-code input', async () => {
+  it(invite ? 'sends the typed invitation code, trimmed' : 'has no invitation-code input', async () => {
     const server = fakeServer().on('login', action, ok());
     const app = await fill({ phone: '13900000001', code: '1', password: 'secret1', repeat: 'secret1' });
     const inviteInput = app.page().querySelector<HTMLInputElement>('input[placeholder="请输入邀请码"]');
     expect(!!inviteInput).toBe(invite);
-    if (inviteInput) await typeInto(app, '请输入邀请码', 'INVITE9');
+    if (inviteInput) await typeInto(app, '请输入邀请码', ' INVITE9 ');
     await tapText(app, button);
-    expect(JSON.stringify(server.requests)).not.toContain('INVITE9');
+    expect(server.sent('login', action)[0].fields.invite_code).toBe(invite ? 'INVITE9' : undefined);
+  });
+});
+
+describe('an invitation address', () => {
+  it('fills the invitation code, which registration sends', async () => {
+    const server = fakeServer().on('login', 'postRegisterByMobile', ok());
+    const app = await mountApp({ route: '/pageses/login/bindmobile/bindmobile?invite_code=K7Q2M9A' });
+    expect(app.page().querySelector<HTMLInputElement>('input[placeholder="请输入邀请码"]')!.value).toBe('K7Q2M9A');
+    await typeInto(app, '请绑定手机号', '13900000001');
+    await typeInto(app, '请输入登录密码', 'secret1');
+    await typeInto(app, '请确认登录密码', 'secret1');
+    await tapText(app, '立即注册');
+    expect(server.sent('login', 'postRegisterByMobile')[0].fields.invite_code).toBe('K7Q2M9A');
   });
 });
 

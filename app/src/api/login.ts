@@ -32,12 +32,12 @@ export const appSendChangeMobileCode = defineAction<{ mobile: Text; password: Te
 
 type CodeAndPasswords = { mobile: Text; verification_code: Text; password: Text; password2: Text };
 
-export const postRegisterByMobile = defineAction<CodeAndPasswords>('login', 'postRegisterByMobile', [
-  'mobile',
-  'verification_code',
-  'password',
-  'password2',
-]);
+/** `invite_code`: the inviter's code, typed or brought by the invitation address; empty for none. */
+export const postRegisterByMobile = defineAction<CodeAndPasswords & { invite_code?: Text }>(
+  'login',
+  'postRegisterByMobile',
+  ['mobile', 'verification_code', 'password', 'password2', 'invite_code'],
+);
 
 export const requestFindPwd = defineAction<CodeAndPasswords>('login', 'requestFindPwd', [
   'mobile',
