@@ -118,6 +118,11 @@ describe('the invitation records screen', () => {
     expect(titles(app)).toEqual(['直邀好友(2)', '二级好友(1)', '待激活(3)']);
   });
 
+  it('names a member who has not chosen a nickname yet "未设置昵称"', async () => {
+    const { app } = await open(RECORDS, (s) => s.on('Promotion', 'inviteUserList', (f) => ok(f.type === '-1' ? [{ ...invitee(8), user_nicename: '' }] : [])));
+    expect(pane(app, 2).querySelector('.record-name')!.textContent).toBe('未设置昵称');
+  });
+
   it('shows "暂无好友" and a count of 0 for a tab without records, and adds nothing for data that is not a list', async () => {
     const { app } = await open(RECORDS, (s) => s.on('Promotion', 'inviteUserList', (f) => (f.type === '2' ? ok({ id: 9 }) : ok([]))));
     expect(titles(app)).toEqual(['直邀好友(0)', '二级好友(0)', '待激活(0)']);
