@@ -29,6 +29,8 @@ export const CLIENT_ACTIONS: ReadonlyArray<readonly [module: string, action: str
   PageData: [
     'getUserSetting', 'requestGetIndexDataList', 'requestGetLikeDataList', 'requestSetRoam',
     'whoLikeMeSimple',
+    // Our own: the match filters' "保存".
+    'requestSetUserSetting',
   ],
   Promotion: ['getInviteUserOrder', 'inviteUserCount', 'inviteUserList'],
   Self: [

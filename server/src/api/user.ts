@@ -7,6 +7,7 @@ import { findUserById } from '../db/users.js';
 import type { ApiModule } from './action.js';
 import { sessionAction } from './action.js';
 import { getFriendList, requestSuperLoveTips } from './contacts.js';
+import { IDontLike, ILike, getAccessUserList, whoLike } from './likeLists.js';
 import { ok, refuse } from './envelope.js';
 import { int, oneOf } from './fields.js';
 import { baseInfo, viewerOf } from './memberViews.js';
@@ -105,5 +106,8 @@ export const getFriendCircleByUser = sessionAction(
 
 export const userModule: ApiModule = {
   name: 'User',
-  actions: { likeUsers, likeUsersLimit, requestSupLike, requestGetBaseInfo, getFriendCircleByUser, getFriendList, requestSuperLoveTips },
+  actions: {
+    likeUsers, likeUsersLimit, requestSupLike, requestGetBaseInfo, getFriendCircleByUser, getFriendList, requestSuperLoveTips,
+    getAccessUserList, IDontLike, ILike, whoLike,
+  },
 };

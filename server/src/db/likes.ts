@@ -116,3 +116,80 @@ export async function likersOf(db: Db, userId: number, limit: number): Promise<{
     .executeTakeFirstOrThrow();
   return { rows, total: Number(count.n) };
 }
+
+/** One page of a member list, `size` rows from row `(page - 1) * size`. */
+export interface PageOf {
+  page: number;
+  size: number;
+}
+
+/** Members `userId` disliked since `since`, the latest first. */
+export function dislikedSince(db: Conn, userId: number, since: number, { page, size }: PageOf): Promise<UserRow[]> {
+  return db
+    .selectFrom('user_likes')
+    .innerJoin('users', 'users.id', 'user_likes.target_id')
+    .selectAll('users')
+    .where('user_likes.user_id', '=', userId)
+    .where('user_likes.type', '=', DISLIKE)
+    .where('user_likes.updated_at', '>=', since)
+    .orderBy('user_likes.updated_at', 'desc')
+    .orderBy('users.id', 'desc')
+    .limit(size)
+    .offset((page - 1) * size)
+    .execute();
+}
+
+/** Members `userId` likes who do not like them back (not a match yet), the latest first. */
+export function likedUnanswered(db: Conn, userId: number, { page, size }: PageOf): Promise<UserRow[]> {
+  return db
+    .selectFrom('user_likes as mine')
+    .innerJoin('users', 'users.id', 'mine.target_id')
+    .selectAll('users')
+    .where('mine.user_id', '=', userId)
+    .where('mine.type', '=', LIKE)
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('user_likes as back')
+            .select('back.user_id')
+            .whereRef('back.user_id', '=', 'mine.target_id')
+            .where('back.target_id', '=', userId)
+            .where('back.type', '=', LIKE),
+        ),
+      ),
+    )
+    .orderBy('mine.updated_at', 'desc')
+    .orderBy('users.id', 'desc')
+    .limit(size)
+    .offset((page - 1) * size)
+    .execute();
+}
+
+/** Members who like `userId`, the latest first, each with whether `userId` likes them back. */
+export async function likersPage(db: Conn, userId: number, { page, size }: PageOf): Promise<{ user: UserRow; mutual: boolean }[]> {
+  const rows = await db
+    .selectFrom('user_likes as theirs')
+    .innerJoin('users', 'users.id', 'theirs.user_id')
+    .selectAll('users')
+    .select((eb) =>
+      eb
+        .exists(
+          eb
+            .selectFrom('user_likes as back')
+            .select('back.user_id')
+            .where('back.user_id', '=', userId)
+            .whereRef('back.target_id', '=', 'theirs.user_id')
+            .where('back.type', '=', LIKE),
+        )
+        .as('mutual'),
+    )
+    .where('theirs.target_id', '=', userId)
+    .where('theirs.type', '=', LIKE)
+    .orderBy('theirs.updated_at', 'desc')
+    .orderBy('users.id', 'desc')
+    .limit(size)
+    .offset((page - 1) * size)
+    .execute();
+  return rows.map(({ mutual, ...user }) => ({ user: user as UserRow, mutual: Boolean(mutual) }));
+}

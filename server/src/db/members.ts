@@ -1,6 +1,7 @@
 // Members as discovery shows them: who may be proposed to whom, their photos, profile visits.
 import type { ExpressionBuilder } from 'kysely';
 import type { Db } from './database.js';
+import { deckConditions, type DeckFilter } from './filters.js';
 import type { DB, UserRow } from './types.js';
 
 /** Cards per page of the like deck. */
@@ -36,15 +37,29 @@ export interface DeckKey {
 /** A key before every member. */
 export const DECK_START: DeckKey = { isAuth: 2, id: 0 };
 
+export type DeckFrom = { after: DeckKey } | { offset: number };
+
 /**
  * Up to `limit` members `viewer` has neither liked nor disliked, with a photo, after `after` in
- * deck order (or skipping `offset` of them when there is no key to continue from).
+ * deck order (or skipping `offset` of them when there is no key to continue from). With a
+ * `filter`, its conditions are part of the query and its sex rule replaces the other-sex one.
  */
-export async function deckMembers(db: Db, viewer: UserRow, from: { after: DeckKey } | { offset: number }, limit = DECK_PAGE_SIZE): Promise<UserRow[]> {
+export function deckMembers(db: Db, viewer: UserRow, from: DeckFrom, limit = DECK_PAGE_SIZE, filter?: DeckFilter): Promise<UserRow[]> {
+  return deckQuery(db, viewer, from, limit, filter).execute();
+}
+
+/** The deck's page query, unrun (its plan is checked on a large member table). */
+export function deckQuery(db: Db, viewer: UserRow, from: DeckFrom, limit = DECK_PAGE_SIZE, filter?: DeckFilter) {
   let query = db
     .selectFrom('users')
     .selectAll()
-    .where((eb) => eb.and([audience(eb, viewer), hasPhoto(eb), notRatedBy(eb, viewer.id)]))
+    .where((eb) =>
+      eb.and([
+        ...(filter ? [eb('users.id', '<>', viewer.id), ...deckConditions(eb, filter)] : [audience(eb, viewer)]),
+        hasPhoto(eb),
+        notRatedBy(eb, viewer.id),
+      ]),
+    )
     .orderBy('is_auth', 'desc')
     .orderBy('id', 'asc')
     .limit(limit);
@@ -56,7 +71,7 @@ export async function deckMembers(db: Db, viewer: UserRow, from: { after: DeckKe
   } else if (from.offset > 0) {
     query = query.offset(from.offset);
   }
-  return query.execute();
+  return query;
 }
 
 export async function deckPageEnd(db: Db, userId: number, page: number): Promise<DeckKey | undefined> {
@@ -134,4 +149,20 @@ export async function recordVisit(db: Db, visitorId: number, userId: number, at:
 
 export async function setPosition(db: Db, userId: number, longitude: number, latitude: number): Promise<void> {
   await db.updateTable('users').set({ longitude, latitude }).where('id', '=', userId).execute();
+}
+
+/** Who looked at `userId`'s profile, the latest visit first, with its moment. */
+export async function visitorsOf(db: Db, userId: number, page: number, size: number): Promise<{ user: UserRow; visitedAt: number }[]> {
+  const rows = await db
+    .selectFrom('visits')
+    .innerJoin('users', 'users.id', 'visits.visitor_id')
+    .selectAll('users')
+    .select('visits.updated_at as visited_at')
+    .where('visits.user_id', '=', userId)
+    .orderBy('visits.updated_at', 'desc')
+    .orderBy('users.id', 'desc')
+    .limit(size)
+    .offset((page - 1) * size)
+    .execute();
+  return rows.map(({ visited_at, ...user }) => ({ user: user as UserRow, visitedAt: visited_at }));
 }

@@ -390,6 +390,25 @@ export interface InvitationsTable {
   rewarded_at: number | null;
 }
 
+export interface UserFiltersTable {
+  user_id: number;
+  /** Kilometres; null: no limit. */
+  max_km: number | null;
+  /** Years as chosen; null: no limit. */
+  max_age: number | null;
+  /** 1 men, 2 women, 0 either. */
+  sex: 0 | 1 | 2;
+  same_interest: Generated<0 | 1>;
+  life_tag: Generated<number>;
+  hobby_tag: Generated<number>;
+  other_tag: Generated<number>;
+  /** 11: more than ten. */
+  min_photos: Generated<number>;
+  label: 'posts' | 'vip' | null;
+  constellation: string | null;
+  updated_at: number;
+}
+
 export interface DB {
   users: UsersTable;
   user_photos: UserPhotosTable;
@@ -428,6 +447,7 @@ export interface DB {
   tasks: TasksTable;
   task_completions: TaskCompletionsTable;
   invitations: InvitationsTable;
+  user_filters: UserFiltersTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
