@@ -56,3 +56,17 @@ export const whoLike = defineAction<{ uid: Id | ''; p: number }, { user_list: Wh
   'whoLike',
   ['uid', 'p'],
 );
+
+/** Someone who looked at the user's profile: `uid` is the visitor, `updated_at` the latest visit as the service words it. */
+export interface VisitorRecord extends MemberRecord {
+  uid?: Id;
+  updated_at?: string;
+}
+
+export const getAccessUserList = defineAction<{ uid: Id | ''; p: number }, VisitorRecord[]>('User', 'getAccessUserList', ['uid', 'p']);
+
+/** Whom the user disliked today, a page at a time. */
+export const IDontLike = defineAction<{ p: number }, MemberRecord[]>('User', 'IDontLike', ['p']);
+
+/** Whom the user likes and who have not answered yet, a page at a time. */
+export const ILike = defineAction<{ uid: Id | ''; p: number }, { user_list: MemberRecord[] }>('User', 'ILike', ['uid', 'p']);
