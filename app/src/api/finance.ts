@@ -41,3 +41,6 @@ export const exchangeCash = defineAction<{ uid: Id | ''; gift_id: Id; gift_num: 
   'gift_id',
   'gift_num',
 ]);
+
+/** Exchanges desserts for `num` donuts, at 100 desserts each and a fee of 100 desserts. */
+export const exchangeIntegral = defineAction<{ num: number }, BalanceRecord>('Finance', 'exchangeIntegral', ['num']);
