@@ -65,28 +65,53 @@ export interface PostRecord {
   fc_count?: number | string;
   /** 1 when the signed-in user likes it. */
   self_f?: number | string;
-  user?: MemberRecord;
+  /** Kilometres from the user to the author, where the list sends it. */
+  distance?: number | string;
+  user?: MemberRecord & {
+    /** End of the author's VIP membership, a Beijing date-time text; empty when never VIP. */
+    vip_end_time?: string;
+  };
 }
 
+/** A comment on a post, or a reply to one (then without replies of its own). */
 export interface CommentRecord {
   id: Id;
+  /** The writer's id. */
   uid?: Id;
   f_id?: Id;
+  /** The writer's avatar address. */
+  avatar?: string;
+  user_nicename?: string;
   content?: string;
   created_at?: string;
-  user?: MemberRecord;
+  /** Set (non-empty) once the comment is deleted; it keeps its place in the list. */
+  deleted_at?: string | null;
   /** Replies to this comment. */
   children?: CommentRecord[];
 }
 
+/** A gift: of the shop (`id`), or of a backpack (`gift_id`, with how many are held). */
 export interface GiftRecord {
-  id: Id;
-  name?: string;
-  image?: string;
+  id?: Id;
+  gift_id?: Id;
+  gift_name?: string;
+  gift_img?: string;
   /** Price in donuts. */
-  price?: number | string;
+  gift_coin?: number | string;
   /** How many the user holds (backpack). */
   num?: number | string;
+}
+
+/** A donut package of the recharge panel. */
+export interface RechargePackage {
+  id: Id;
+  /** Price in yuan. */
+  money?: number | string;
+  /** Donuts it buys. */
+  coin?: number | string;
+  /** Bonus donuts on top. */
+  give_coin?: number | string;
+  name?: string;
 }
 
 /** The user's balances. */
