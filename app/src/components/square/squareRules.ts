@@ -1,0 +1,47 @@
+/** Small rules of the square's screens. */
+import type { Id, RechargePackage } from '@/types';
+
+/** The service writes its times in Beijing time, "year-month-day hour:minute:second". */
+const BEIJING_TIME = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2}))?)?$/;
+
+/** The moment of a Beijing date-time text in ms since the epoch; NaN for anything else. */
+export function beijingMs(text: unknown): number {
+  const m = typeof text === 'string' ? BEIJING_TIME.exec(text.trim()) : null;
+  if (!m) return NaN;
+  const [, y, mo, d, h = '0', mi = '0', s = '0'] = m;
+  return Date.UTC(+y, +mo - 1, +d, +h - 8, +mi, +s);
+}
+
+/** Whether a VIP membership that ends at `end` (a Beijing date-time text) still runs at `now`. */
+export function vipRuns(end: unknown, now = Date.now()): boolean {
+  const at = beijingMs(end);
+  return Number.isFinite(at) && at > now;
+}
+
+/** "2021-03-16 12:30:45" → "03-16 12:30": the month-day and the hour:minute of a time text. */
+export function shortTime(text: unknown): string {
+  const t = typeof text === 'string' ? text : '';
+  return `${t.slice(5, 10)} ${t.slice(11, 16)}`;
+}
+
+/** The whole-number value of a number or numeric text; 0 for anything else. */
+export function wholeNumber(value: unknown): number {
+  const n = parseInt(String(value ?? ''), 10);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** The donuts a package brings: its bonus plus its donuts, each as a whole number. */
+export function donutTotal(pkg: Pick<RechargePackage, 'coin' | 'give_coin'>): number {
+  return wholeNumber(pkg.give_coin) + wholeNumber(pkg.coin);
+}
+
+/** A record's id as the service sends it (a number or a text); rows without one are dropped. */
+export function hasId<T>(row: T): row is T & { id: Id } {
+  const id = (row as { id?: unknown }).id;
+  return typeof id === 'number' || (typeof id === 'string' && id !== '');
+}
+
+/** Texts of a reply field that should be text; anything else reads as empty. */
+export function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+}
