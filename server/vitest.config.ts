@@ -6,5 +6,7 @@ export default defineConfig({
     // Seeding hashes every demo password with scrypt: about half a second per fresh database.
     testTimeout: 20_000,
     hookTimeout: 30_000,
+    // With POMELUNE_TEST_DATABASE_URL: the PostgreSQL lane's template databases.
+    globalSetup: ['test/pgSetup.ts'],
   },
 });

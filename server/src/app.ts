@@ -13,7 +13,7 @@ import { registerCaptcha } from './captcha/routes.js';
 import { registerChat, type ChatOptions } from './chat/socket.js';
 import { CaptchaService } from './captcha/service.js';
 import { DEFAULT_CAPTCHA_APP_ID } from './config.js';
-import { openDatabase } from './db/database.js';
+import { openDatabase, type DatabaseTarget } from './db/database.js';
 import { seedIfEmpty } from './db/seed.js';
 import { Payments, type PaymentOptions } from './pay/payments.js';
 import { registerPayments } from './pay/routes.js';
@@ -27,6 +27,10 @@ import type { StorageOptions } from './storage/storage.js';
 export interface AppOptions {
   /** SQLite file; ':memory:' for a private database (tests). */
   dbFile: string;
+  /** postgres://…: PostgreSQL instead of the SQLite file, for several service processes on one database. */
+  databaseUrl?: string;
+  /** The PostgreSQL pool's size and idle time. */
+  databasePool?: DatabaseTarget['pool'];
   origin: string;
   demoPassword: string;
   smsOutbox?: boolean;
@@ -67,7 +71,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     frameworkErrors: (error, request, reply) => sendError(error as FastifyError, request, reply),
   });
 
-  const { db, sqlite } = openDatabase(options.dbFile, now);
+  const { db, sqlite, ready } = openDatabase({ file: options.dbFile, url: options.databaseUrl, pool: options.databasePool }, now);
   const services: Services = {
     db,
     sqlite,
@@ -83,6 +87,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   };
   app.decorate('services', services);
   app.addHook('onClose', async () => db.destroy());
+  app.addHook('onReady', ready);
   if (options.seed ?? true) app.addHook('onReady', async () => void (await seedIfEmpty(db, options.demoPassword, options.seedReference)));
 
   app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT });

@@ -5,6 +5,7 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 import { Refusal } from '../src/api/envelope.js';
 import type { Field, FieldSet } from '../src/api/fields.js';
 import { apiUrl } from './helpers.js';
+import { SyncPg } from './pgSync.js';
 
 /** How a request carries its fields: a form body, a JSON body, a multipart body, the query, or nothing. */
 export type Wire = 'form' | 'json' | 'multipart' | 'query' | 'none';
@@ -272,7 +273,14 @@ export function labelled(action: string) {
 
 /** A digest of every table's rows, by table, so a failure names the table that changed. */
 export function tableDigests(sqlite: BetterSqlite3.Database): Record<string, string> {
-  const tables = sqlite.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all() as string[];
+  const tables = sqlite
+    .prepare(
+      sqlite instanceof SyncPg
+        ? "SELECT table_name FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE' ORDER BY table_name"
+        : "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name",
+    )
+    .pluck()
+    .all() as string[];
   return Object.fromEntries(
     tables.map((table) => {
       const rows = sqlite.prepare(`SELECT * FROM "${table.replaceAll('"', '""')}"`).raw().all();
@@ -282,5 +290,12 @@ export function tableDigests(sqlite: BetterSqlite3.Database): Record<string, str
   );
 }
 
-/** Rows written on this connection since it opened; unchanged across a request means it wrote nothing. */
-export const totalChanges = (sqlite: BetterSqlite3.Database) => sqlite.prepare('SELECT total_changes()').pluck().get() as number;
+/**
+ * Rows written since the database opened, rolled back or not; unchanged across a request means it
+ * wrote nothing. On PostgreSQL the test templates count them with a trigger on every table.
+ */
+export const totalChanges = (sqlite: BetterSqlite3.Database) =>
+  sqlite
+    .prepare(sqlite instanceof SyncPg ? 'SELECT CASE WHEN is_called THEN last_value ELSE 0 END FROM test_changes' : 'SELECT total_changes()')
+    .pluck()
+    .get() as number;

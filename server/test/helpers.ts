@@ -1,7 +1,11 @@
+import type BetterSqlite3 from 'better-sqlite3';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildApp, type AppOptions } from '../src/app.js';
 import type { Envelope } from '../src/api/envelope.js';
+import type { Engine } from '../src/db/database.js';
 import { SEED_REFERENCE } from '../src/db/seed.js';
+import { TEST_DATABASE_URL, copyPrefix, quoteIdent, templateName, urlOf, type Template } from './pgDatabases.js';
+import { SyncPg } from './pgSync.js';
 
 export const DEMO_PASSWORD = 'pomelune';
 
@@ -11,8 +15,34 @@ export function testClock(start = SEED_REFERENCE) {
   return { now: () => at, advance: (ms: number) => void (at += ms) };
 }
 
+/** The engine the service tests run on: PostgreSQL when POMELUNE_TEST_DATABASE_URL is set. */
+export const ENGINE: Engine = TEST_DATABASE_URL ? 'postgres' : 'sqlite';
+
+/** A fresh service on a private database: in memory on SQLite, its own database on PostgreSQL. */
 export function makeApp(options: Partial<AppOptions> = {}): FastifyInstance {
-  return buildApp({ dbFile: ':memory:', origin: 'http://pomelune.test', demoPassword: DEMO_PASSWORD, ...options });
+  const settings: AppOptions = { dbFile: ':memory:', origin: 'http://pomelune.test', demoPassword: DEMO_PASSWORD, ...options };
+  if (ENGINE === 'sqlite' || settings.databaseUrl) return buildApp(settings);
+  // The seeded template holds the default seed; any other seed is written at start as usual.
+  const asSeeded = (settings.seed ?? true) && settings.demoPassword === DEMO_PASSWORD && (settings.seedReference ?? SEED_REFERENCE) === SEED_REFERENCE;
+  const { url, drop } = testDatabase(asSeeded ? 'seeded' : 'empty');
+  const app = buildApp({ ...settings, databaseUrl: url, databasePool: { max: 8, idleTimeoutMillis: 2000 } });
+  const client = new SyncPg(url);
+  // The tests read and set up rows through the same synchronous calls on both engines.
+  app.services.sqlite = client as unknown as BetterSqlite3.Database;
+  app.addHook('onClose', async () => {
+    client.close();
+    drop();
+  });
+  return app;
+}
+
+let copies = 0;
+/** A new database copied from a template of the lane, and how to drop it. */
+export function testDatabase(template: Template): { url: string; drop: () => void } {
+  const name = `${copyPrefix()}${process.pid}_${++copies}`;
+  const admin = new SyncPg(TEST_DATABASE_URL!);
+  admin.exec(`CREATE DATABASE ${quoteIdent(name)} TEMPLATE ${quoteIdent(templateName(template))}`);
+  return { url: urlOf(name), drop: () => void admin.exec(`DROP DATABASE IF EXISTS ${quoteIdent(name)} WITH (FORCE)`) };
 }
 
 export const apiUrl = (module: string, action: string) => `/index.php?g=AppApi&m=${module}&a=${action}`;

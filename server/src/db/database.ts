@@ -1,6 +1,8 @@
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, SqliteDialect, type Transaction } from 'kysely';
-import { migrate } from './migrate.js';
+import { Kysely, PostgresDialect, SqliteDialect, type Transaction } from 'kysely';
+import type { Pool, PoolConfig } from 'pg';
+import { migrate, migratePostgres } from './migrate.js';
+import { reusingStatements } from './statementCache.js';
 import type { DB } from './types.js';
 
 export type Db = Kysely<DB>;
@@ -12,18 +14,73 @@ export function userPair(a: number, b: number): { user_low: number; user_high: n
   return a < b ? { user_low: a, user_high: b } : { user_low: b, user_high: a };
 }
 
+export type Engine = 'sqlite' | 'postgres';
+
 export interface OpenDatabase {
   db: Db;
+  engine: Engine;
+  /**
+   * The SQLite connection. On PostgreSQL there is none: the stand-in throws when used, and the
+   * test helpers put a synchronous client with the same calls in its place.
+   */
   sqlite: BetterSqlite3.Database;
+  /** Resolves once the schema is current (at once on SQLite, which migrates while opening). */
+  ready: () => Promise<void>;
 }
 
-/** Opens (creating if needed) and migrates the database; ':memory:' gives a private one. */
-export function openDatabase(file: string, now = Date.now): OpenDatabase {
-  const sqlite = new BetterSqlite3(file);
+/** Where the data lives: a SQLite file (':memory:' gives a private one), or a PostgreSQL URL. */
+export interface DatabaseTarget {
+  file: string;
+  /** postgres://…; when set, the file is not used. */
+  url?: string;
+  /** The PostgreSQL pool's size and idle time (tests keep both small). */
+  pool?: Pick<PoolConfig, 'max' | 'idleTimeoutMillis'>;
+}
+
+/** Opens (creating if needed) and migrates the database. */
+export function openDatabase(target: string | DatabaseTarget, now = Date.now): OpenDatabase {
+  const where = typeof target === 'string' ? { file: target } : target;
+  if (where.url) return openPostgres(where.url, where.pool ?? {}, now);
+  const sqlite = new BetterSqlite3(where.file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   migrate(sqlite, undefined, now);
-  return { db: new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) }), sqlite };
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
+  return { db, engine: 'sqlite', sqlite, ready: async () => {} };
+}
+
+/**
+ * PostgreSQL through `pg`, loaded only here so that a service on SQLite runs without it. Counts
+ * (int8) and sums (numeric) come back as numbers, as on SQLite: every amount here is an integer
+ * well inside 2^53.
+ */
+function openPostgres(url: string, pool: DatabaseTarget['pool'], now: () => number): OpenDatabase {
+  let migrated: Promise<void> | undefined;
+  const makePool = async (): Promise<Pool> => {
+    const pg = (await import('pg')).default;
+    const asNumber = (text: string) => Number(text);
+    const made = new pg.Pool({
+      connectionString: url,
+      max: pool?.max ?? 10,
+      idleTimeoutMillis: pool?.idleTimeoutMillis ?? 10_000,
+      types: {
+        getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+          oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC
+            ? asNumber
+            : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+      },
+    });
+    // A connection the server drops while idle is replaced on the next query; it must not end the process.
+    made.on('error', () => {});
+    return made;
+  };
+  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool: makePool }) });
+  const sqlite = new Proxy({} as BetterSqlite3.Database, {
+    get() {
+      throw new Error('this service runs on PostgreSQL: it has no SQLite connection');
+    },
+  });
+  return { db, engine: 'postgres', sqlite, ready: () => (migrated ??= migratePostgres(db, undefined, now).then(() => {})) };
 }

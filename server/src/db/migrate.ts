@@ -1,9 +1,15 @@
 import type { Database } from 'better-sqlite3';
+import { sql, type Kysely } from 'kysely';
 import { readdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
 
 const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations/', import.meta.url));
+/**
+ * The same migrations in PostgreSQL's words, one file per number beside the SQLite one; a test keeps
+ * the two schemas alike (tables, columns, types, indexes).
+ */
+export const PG_MIGRATIONS_DIR = fileURLToPath(new URL('./migrations/pg/', import.meta.url));
 const FILE_NAME = /^(\d{3})_[a-z0-9_]+\.sql$/;
 
 export interface Migration {
@@ -49,4 +55,39 @@ export function migrate(sqlite: Database, migrations = loadMigrations(), now = D
     done.push(m.name);
   }
   return done;
+}
+
+/** Any key works: it only keeps two processes starting at once from migrating the same database together. */
+const MIGRATION_LOCK = 7_316_402;
+
+/**
+ * PostgreSQL's migrate: the same bookkeeping, each migration in its own transaction, under an
+ * advisory lock so that several service processes starting together apply each file once.
+ */
+export async function migratePostgres(db: Kysely<any>, migrations = loadMigrations(PG_MIGRATIONS_DIR), now = Date.now): Promise<string[]> {
+  return db.connection().execute(async (conn) => {
+    await sql`SELECT pg_advisory_lock(${MIGRATION_LOCK})`.execute(conn);
+    try {
+      await sql`CREATE TABLE IF NOT EXISTS schema_migrations (
+        version    BIGINT PRIMARY KEY,
+        name       TEXT   NOT NULL,
+        applied_at BIGINT NOT NULL
+      )`.execute(conn);
+      const rows = await sql<{ version: number }>`SELECT version FROM schema_migrations`.execute(conn);
+      const applied = new Set(rows.rows.map((r) => Number(r.version)));
+      const done: string[] = [];
+      for (const m of migrations) {
+        if (applied.has(m.version)) continue;
+        await conn.transaction().execute(async (trx) => {
+          // Without parameters the file goes as one simple query, several statements at once.
+          await sql.raw(m.sql).execute(trx);
+          await sql`INSERT INTO schema_migrations (version, name, applied_at) VALUES (${m.version}, ${m.name}, ${now()})`.execute(trx);
+        });
+        done.push(m.name);
+      }
+      return done;
+    } finally {
+      await sql`SELECT pg_advisory_unlock(${MIGRATION_LOCK})`.execute(conn);
+    }
+  });
 }
