@@ -111,6 +111,12 @@ describe('a day on the square', () => {
       await composer.locator('.picture img').nth(n).waitFor();
     }
     await settledScreenshot(page, 'release');
+    await composer.locator('.place').tap();
+    const places = page.locator('.place-picker:visible');
+    await places.locator('.van-picker-column__item', { hasText: '安徽省' }).waitFor();
+    await settledScreenshot(page, 'release-places');
+    await places.locator('.here').tap();
+    await places.waitFor({ state: 'hidden' });
 
     const published = page.waitForResponse((r) => isAction('requestAddFridne')(r.request()));
     await composer.locator('.publish').tap();
@@ -145,6 +151,7 @@ describe('a day on the square', () => {
 
     const detail = topPage(page, DETAIL);
     await detail.locator('.post .title', { hasText: post.title }).waitFor();
+    await settledScreenshot(page, 'post-detail-top');
     const likes = Number(post.ff_count);
     await detail.locator('.bar .zan').tap();
     await detail.locator('.bar .zan.on', { hasText: `赞${likes + 1}` }).waitFor();
