@@ -17,6 +17,8 @@ export interface Config {
   port: number;
   host: string;
   dataDir: string;
+  /** POMELUNE_DATABASE_URL: PostgreSQL instead of the SQLite file in the data directory. */
+  databaseUrl: string | undefined;
   /** Only when POMELUNE_ORIGIN is set; otherwise the address the service listens on. */
   origin: string | undefined;
   demoPassword: string;
@@ -43,6 +45,7 @@ export function readConfig(env: Env = process.env): Config {
     port,
     host: env.HOST || '127.0.0.1',
     dataDir: isAbsolute(dataDir) ? dataDir : resolve(REPO_ROOT, dataDir),
+    databaseUrl: databaseUrl(env),
     origin: env.POMELUNE_ORIGIN ? env.POMELUNE_ORIGIN.replace(/\/+$/, '') : undefined,
     demoPassword: env.POMELUNE_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     smsOutbox: flag(env, 'POMELUNE_SMS_OUTBOX'),
@@ -87,6 +90,22 @@ function payment(env: Env, dataDir: string): PaymentOptions {
     secret: env.POMELUNE_PAY_SECRET ? checkSecret(env.POMELUNE_PAY_SECRET, 'POMELUNE_PAY_SECRET') : undefined,
     secretFile: join(dir, 'pay-secret'),
   };
+}
+
+/** A PostgreSQL address, or none for the SQLite file. Its text may hold a password, so no message repeats it. */
+function databaseUrl(env: Env): string | undefined {
+  const value = (env.POMELUNE_DATABASE_URL ?? '').trim();
+  if (!value) return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(value);
+  } catch {
+    url = undefined;
+  }
+  if (!url || !['postgres:', 'postgresql:'].includes(url.protocol) || !url.hostname) {
+    throw new Error('POMELUNE_DATABASE_URL must be a PostgreSQL address: postgres://user:password@host:port/database');
+  }
+  return value;
 }
 
 function captchaAppId(env: Env): string {

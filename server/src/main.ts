@@ -25,6 +25,7 @@ const displayHost = (host: string) => {
 
 const app = buildApp({
   dbFile: join(config.dataDir, 'pomelune.db'),
+  databaseUrl: config.databaseUrl,
   origin: config.origin ?? `http://${displayHost(config.host)}:${config.port}`,
   demoPassword: config.demoPassword,
   smsOutbox: config.smsOutbox,
@@ -53,6 +54,8 @@ console.log(`Pomelune is running at ${address}`);
 const password = config.demoPassword === DEFAULT_DEMO_PASSWORD ? config.demoPassword : 'the value of POMELUNE_DEMO_PASSWORD';
 console.log(`Demo sign-in: mobile ${DEMO_MOBILE}, password ${password}`);
 console.log(`SMS outbox: ${config.smsOutbox ? 'on' : 'off'}; demo payer: ${config.demoPayer ? 'on' : 'off'}`);
+// Where the data is, without the address's password.
+console.log(`Database: ${config.databaseUrl ? `PostgreSQL at ${new URL(config.databaseUrl).host}` : 'SQLite in the data directory'}`);
 
 let closing = false;
 async function shutDown(signal: string) {

@@ -25,14 +25,12 @@ export function makeApp(options: Partial<AppOptions> = {}): FastifyInstance {
   // The seeded template holds the default seed; any other seed is written at start as usual.
   const asSeeded = (settings.seed ?? true) && settings.demoPassword === DEMO_PASSWORD && (settings.seedReference ?? SEED_REFERENCE) === SEED_REFERENCE;
   const { url, drop } = testDatabase(asSeeded ? 'seeded' : 'empty');
-  const app = buildApp({ ...settings, databaseUrl: url, databasePool: { max: 8, idleTimeoutMillis: 2000 } });
+  const app = buildApp({ ...settings, databaseUrl: url, databasePool: settings.databasePool ?? { max: 8, idleTimeoutMillis: 2000 } });
   const client = new SyncPg(url);
   // The tests read and set up rows through the same synchronous calls on both engines.
   app.services.sqlite = client as unknown as BetterSqlite3.Database;
-  app.addHook('onClose', async () => {
-    client.close();
-    drop();
-  });
+  client.onClose = drop;
+  app.addHook('onClose', async () => client.close());
   return app;
 }
 

@@ -78,8 +78,15 @@ function ask(message: { url: string; text?: string; values?: unknown[]; array?: 
   return answer;
 }
 
-/** `?` to `$n`, outside quotes. */
-export function numberPlaceholders(text: string): string {
+/**
+ * A test's SQLite statement in PostgreSQL's words: `?` to `$n` outside quotes, and DROP TABLE
+ * taking what depends on the table with it, as SQLite's does.
+ */
+export function toPostgres(text: string): string {
+  return numberPlaceholders(text).replace(/\bDROP TABLE ([^;]+?)\s*(;|$)/gi, 'DROP TABLE $1 CASCADE$2');
+}
+
+function numberPlaceholders(text: string): string {
   let n = 0;
   let quote = '';
   let out = '';
@@ -114,7 +121,7 @@ class Statement {
   #run(params: unknown[]): Answer {
     // better-sqlite3 takes booleans as 0/1, and so do our integer columns.
     const values = params.flat().map((v) => (typeof v === 'boolean' ? Number(v) : v));
-    return ask({ url: this.url, text: numberPlaceholders(this.text), values, array: this.#pluck || this.#raw });
+    return ask({ url: this.url, text: toPostgres(this.text), values, array: this.#pluck || this.#raw });
   }
   all(...params: unknown[]): any[] {
     const { rows } = this.#run(params);
@@ -129,12 +136,14 @@ class Statement {
 }
 
 export class SyncPg {
+  /** What closing means beyond this client: the test helpers drop the app's database, as closing SQLite's connection breaks its app. */
+  onClose?: () => void;
   constructor(readonly url: string) {}
   prepare(text: string): Statement {
     return new Statement(this.url, text);
   }
   exec(text: string): this {
-    ask({ url: this.url, text });
+    ask({ url: this.url, text: toPostgres(text) });
     return this;
   }
   /** better-sqlite3's transaction(fn)(): the statements in `fn` run between BEGIN and COMMIT. */
@@ -153,5 +162,6 @@ export class SyncPg {
   }
   close(): void {
     ask({ url: this.url, close: true });
+    this.onClose?.();
   }
 }

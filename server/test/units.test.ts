@@ -111,6 +111,7 @@ describe('settings', () => {
       port: 8080,
       host: '127.0.0.1',
       dataDir: join(REPO_ROOT, 'data'),
+      databaseUrl: undefined,
       origin: undefined,
       demoPassword: 'pomelune',
       smsOutbox: false,
@@ -139,6 +140,12 @@ describe('settings', () => {
       demoPassword: 'other', smsOutbox: true, demoPayer: true, log: 'full',
     });
     expect(readConfig({ POMELUNE_DATA_DIR: '/srv/pomelune' }).dataDir).toBe('/srv/pomelune');
+    expect(readConfig({ POMELUNE_DATABASE_URL: 'postgres://pl:pw@db.internal:5432/pomelune' }).databaseUrl).toBe('postgres://pl:pw@db.internal:5432/pomelune');
+  });
+
+  it.each(['mysql://pl:secret-pw@db/pomelune', 'pomelune.db', 'postgres://'])('refuses a database address that is not PostgreSQL (%s), without repeating it', (value) => {
+    expect(() => readConfig({ POMELUNE_DATABASE_URL: value })).toThrow(/POMELUNE_DATABASE_URL/);
+    expect(() => readConfig({ POMELUNE_DATABASE_URL: value })).not.toThrow(/secret-pw/);
   });
 
   it.each([

@@ -1,6 +1,7 @@
 import { hashPassword, verifyAgainstDecoy, verifyPassword } from '../auth/password.js';
 import type { SmsPurpose } from '../db/types.js';
 import type { Conn, Db } from '../db/database.js';
+import { isUniqueViolation } from '../db/dialect.js';
 import { recordInvitation } from '../db/invites.js';
 import { endSessionsOf } from '../db/sessions.js';
 import { signIn, signInStatus } from '../db/signIns.js';
@@ -77,8 +78,6 @@ const passwordLengthOk = (text: string) => {
   return n >= PASSWORD_LENGTH.min && n <= PASSWORD_LENGTH.max;
 };
 const verificationCode = str({ label: '验证码', trim: true, max: 10 });
-
-const isUniqueViolation = (error: unknown) => (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
 
 /** Runs `change` in a transaction; a number taken meanwhile by another request is refused with `takenMsg`. */
 async function withFreeMobile(db: Db, takenMsg: string, change: (trx: Conn) => Promise<void>): Promise<void> {

@@ -6,6 +6,7 @@
  * VIP screen's cards.
  */
 import { randomInt } from 'node:crypto';
+import { isUniqueViolation } from '../db/dialect.js';
 import { rechargePackage } from '../db/goods.js';
 import { expireOrder, insertOrder, orderByNo, ordersMadeSince, type NewOrder } from '../db/orders.js';
 import type { OrderType, UserRow } from '../db/types.js';
@@ -85,7 +86,6 @@ async function orderSpec(services: Services, user: UserRow, type: OrderType, gid
 
 /** "P", the Beijing time to the second, six random digits. */
 const orderNumber = (at: number) => `P${beijingDateTime(at).replace(/\D/g, '')}${String(randomInt(1_000_000)).padStart(6, '0')}`;
-const isUniqueViolation = (error: unknown) => /UNIQUE/.test(String((error as { code?: string }).code));
 
 /** Makes an order and answers its number and payment address; refused plainly when no payment provider is on. */
 export const requestBuyGoods = sessionAction(

@@ -1,6 +1,7 @@
 // Likes, dislikes, super-likes and the matches they make, with the daily allowances.
 import { beijingDayStart } from '../util/beijingTime.js';
 import { userPair as pair, type Conn, type Db } from './database.js';
+import { lockUsers } from './dialect.js';
 import type { UserRow } from './types.js';
 
 /** Likes a member without VIP may give per day. */
@@ -46,11 +47,14 @@ export interface RateRequest {
 
 /**
  * Records a verdict in one transaction: the allowance check, the verdict, the log entry and the
- * match (made when both like each other, undone by a dislike).
+ * match (made when both like each other, undone by a dislike). Both members' rows are held first,
+ * so parallel verdicts of one member count against the allowance one after another, and two
+ * members liking each other at once see each other's like and make the match.
  */
 export function rate(db: Db, req: RateRequest): Promise<RateOutcome> {
   return db.transaction().execute(async (trx): Promise<RateOutcome> => {
     const { user, targetId, type, at } = req;
+    await lockUsers(trx, [user.id, targetId]);
     const before = await verdictOf(trx, user.id, targetId);
     if (req.superLike) {
       if (before?.type === LIKE && before.is_super) return { ok: false, reason: 'super_again' };

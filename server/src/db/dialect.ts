@@ -1,0 +1,42 @@
+/**
+ * The few places where SQLite and PostgreSQL need different words, each behind one function that
+ * holds both forms. Everything else in db/ is plain Kysely that both engines run as written.
+ *
+ * Why locks appear only on PostgreSQL: SQLite runs one write transaction at a time (in one process
+ * Kysely's SQLite driver holds its single connection for a whole transaction; across processes the
+ * file lock and busy timeout do the same), so a check inside a transaction still holds when its
+ * write runs. PostgreSQL runs transactions side by side, so a check-then-write that no unique key
+ * or conditional update guards takes a row lock or an advisory lock first.
+ */
+import { PostgresAdapter, sql } from 'kysely';
+import type { Conn, Engine } from './database.js';
+
+export function engineOf(conn: Conn): Engine {
+  return conn.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
+}
+
+/**
+ * Holds the members' rows until the transaction ends, so that their allowances and their pair's
+ * verdicts are read and written by one transaction at a time. Always in id order: two
+ * transactions locking the same two members cannot wait for each other.
+ */
+export async function lockUsers(trx: Conn, ids: number[]): Promise<void> {
+  if (engineOf(trx) !== 'postgres' || ids.length === 0) return;
+  const unique = [...new Set(ids)];
+  await trx.selectFrom('users').select('id').where('id', 'in', unique).orderBy('id').forUpdate().execute();
+}
+
+/**
+ * A lock on a name rather than a row, held until the transaction ends: for a count-then-insert
+ * whose rows may not exist yet (codes sent to a number today, failed sign-ins of an account).
+ */
+export async function lockName(trx: Conn, name: string): Promise<void> {
+  if (engineOf(trx) !== 'postgres') return;
+  await sql`SELECT pg_advisory_xact_lock(hashtextextended(${name}, 0))`.execute(trx);
+}
+
+/** A unique key refused the row: SQLite's and PostgreSQL's way of saying it. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
+}

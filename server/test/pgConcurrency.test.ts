@@ -1,0 +1,79 @@
+/**
+ * Check-then-write under truly parallel transactions. On SQLite one write transaction runs at a
+ * time, so these hold there by construction; on PostgreSQL (POMELUNE_TEST_DATABASE_URL) each
+ * request gets its own pooled connection and the guards themselves are what is tested.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { credit, tryDebit } from '../src/db/balances.js';
+import { DAILY_LIKES } from '../src/db/likes.js';
+import { DAY, economyApp, newMember, type Economy } from './economyHelpers.js';
+
+let e: Economy;
+beforeAll(async () => {
+  // A pool as wide as the parallel requests, so they really overlap on PostgreSQL.
+  e = await economyApp({ databasePool: { max: 25, idleTimeoutMillis: 2000 } });
+});
+afterAll(() => e.app.close());
+
+const members = (n: number, sex: 1 | 2) => Promise.all(Array.from({ length: n }, () => newMember(e, { sex })));
+
+describe('under parallel requests', () => {
+  it('accepts exactly the daily allowance of 100 likes sent at once', async () => {
+    const liker = await newMember(e, { sex: 1 });
+    const targets = await members(100, 2);
+    const replies = await Promise.all(targets.map((t) => liker.as('User', 'likeUsers', { touid: String(t.id), type: '1' })));
+    expect(replies.filter((r) => r.code === 1)).toHaveLength(DAILY_LIKES);
+    expect(e.one("SELECT count(*) FROM like_log WHERE user_id = ? AND kind = 'like'", liker.id)).toBe(DAILY_LIKES);
+    expect(e.one('SELECT count(*) FROM user_likes WHERE user_id = ?', liker.id)).toBe(DAILY_LIKES);
+    expect((await liker.as('User', 'likeUsersLimit')).data).toBe(0);
+  });
+
+  it('keeps one verdict and one log entry per pair when the same like comes 20 times at once', async () => {
+    const [liker, target] = [await newMember(e, { sex: 1 }), await newMember(e, { sex: 2 })];
+    const replies = await Promise.all(Array.from({ length: 20 }, () => liker.as('User', 'likeUsers', { touid: String(target.id), type: '1' })));
+    expect(replies.every((r) => r.code === 1)).toBe(true);
+    expect(e.one('SELECT count(*) FROM like_log WHERE user_id = ?', liker.id)).toBe(1);
+    expect((await liker.as('User', 'likeUsersLimit')).data).toBe(DAILY_LIKES - 1);
+  });
+
+  it('makes the match when two members like each other at the same moment', async () => {
+    const men = await members(20, 1);
+    const women = await members(20, 2);
+    await Promise.all(men.flatMap((m, i) => [
+      m.as('User', 'likeUsers', { touid: String(women[i].id), type: '1' }),
+      women[i].as('User', 'likeUsers', { touid: String(m.id), type: '1' }),
+    ]));
+    const ids = men.map((m) => m.id);
+    expect(e.one(`SELECT count(*) FROM matches WHERE user_low IN (${ids.join(',')}) OR user_high IN (${ids.join(',')})`)).toBe(20);
+  });
+
+  it('never takes a balance below zero for 100 spends at once', async () => {
+    const { id } = await newMember(e);
+    const { db } = e.app.services;
+    await db.transaction().execute((trx) => credit(trx, id, 'coin', 50, 'top_up', null, 1));
+    const spent = await Promise.all(Array.from({ length: 100 }, () => db.transaction().execute((trx) => tryDebit(trx, id, 'coin', 1, 'gift_send', null, 2))));
+    expect(spent.filter(Boolean)).toHaveLength(50);
+    expect(e.one('SELECT coin FROM balances WHERE user_id = ?', id)).toBe(0);
+    expect(e.one("SELECT coalesce(sum(amount), 0) FROM balance_movements WHERE user_id = ? AND currency = 'coin'", id)).toBe(0);
+  });
+
+  it('exchanges desserts 30 times at once for no more donuts than the balance buys', async () => {
+    const member = await newMember(e);
+    const { db } = e.app.services;
+    // One donut costs 100 desserts and each exchange 100 more: 500 buy two exchanges.
+    await db.transaction().execute((trx) => credit(trx, member.id, 'integral', 500, 'top_up', null, 1));
+    const replies = await Promise.all(Array.from({ length: 30 }, () => member.as('Finance', 'exchangeIntegral', { num: '1' })));
+    expect(replies.filter((r) => r.code === 1)).toHaveLength(2);
+    expect(e.one('SELECT integral FROM balances WHERE user_id = ?', member.id)).toBe(100);
+    expect(e.one('SELECT coin FROM balances WHERE user_id = ?', member.id)).toBe(2);
+  });
+
+  it('credits one sign-in a day for 20 sign-ins at once', async () => {
+    const member = await newMember(e);
+    const replies = await Promise.all(Array.from({ length: 20 }, () => member.as('login', 'setSingIn')));
+    expect(replies.filter((r) => r.code === 1)).toHaveLength(1);
+    expect(e.one('SELECT count(*) FROM sign_ins WHERE user_id = ?', member.id)).toBe(1);
+    expect(e.one("SELECT count(*) FROM balance_movements WHERE user_id = ? AND kind = 'signin'", member.id)).toBe(1);
+    e.clock.advance(DAY);
+  });
+});
