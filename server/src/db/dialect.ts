@@ -9,7 +9,7 @@
  * or conditional update guards takes a row lock or an advisory lock first.
  */
 import { PostgresAdapter, sql } from 'kysely';
-import type { Conn, Engine } from './database.js';
+import type { Conn, Db, Engine } from './database.js';
 
 export function engineOf(conn: Conn): Engine {
   return conn.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
@@ -33,6 +33,23 @@ export async function lockUsers(trx: Conn, ids: number[]): Promise<void> {
 export async function lockName(trx: Conn, name: string): Promise<void> {
   if (engineOf(trx) !== 'postgres') return;
   await sql`SELECT pg_advisory_xact_lock(hashtextextended(${name}, 0))`.execute(trx);
+}
+
+/**
+ * Runs `work` while no other service process runs work of the same name on this database: two
+ * processes starting together on one PostgreSQL seed it once. `work` gets one connection that holds
+ * the lock for its whole run. On SQLite it simply runs.
+ */
+export async function exclusively<T>(db: Db, name: string, work: (db: Db) => Promise<T>): Promise<T> {
+  if (engineOf(db) !== 'postgres') return work(db);
+  return db.connection().execute(async (conn) => {
+    await sql`SELECT pg_advisory_lock(hashtextextended(${name}, 0))`.execute(conn);
+    try {
+      return await work(conn);
+    } finally {
+      await sql`SELECT pg_advisory_unlock(hashtextextended(${name}, 0))`.execute(conn);
+    }
+  });
 }
 
 /** A unique key refused the row: SQLite's and PostgreSQL's way of saying it. */

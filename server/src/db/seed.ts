@@ -5,6 +5,7 @@
  * (gifts, orders …) as further sections.
  */
 import type { Db } from './database.js';
+import { exclusively } from './dialect.js';
 import { seedTagImages } from './seedAccount.js';
 import { seedChat } from './seedChat.js';
 import { seedDiscovery } from './seedDiscovery.js';
@@ -18,15 +19,20 @@ export {
   DEMO_MOBILE, MEMBER_COUNT, REFERENCE_POSITION, SEED_REFERENCE, UNFINISHED_MOBILE, demoAccounts, memberMobile, memberPhoto, memberSex,
 } from './seedMembers.js';
 
-/** Seeds an empty database; times are set relative to `reference` (the moment of seeding). */
-export async function seedIfEmpty(db: Db, password: string, reference = SEED_REFERENCE): Promise<boolean> {
-  await seedTagImages(db);
-  await seedShop(db);
-  await seedAvatarCatalog(db);
-  await seedTaskCatalogue(db);
-  if ((await countUsers(db)) > 0) return false;
-  await seedDemo(db, password, reference);
-  return true;
+/**
+ * Seeds an empty database; times are set relative to `reference` (the moment of seeding). Service
+ * processes starting together on one database take turns, so the first seeds and the others find it done.
+ */
+export function seedIfEmpty(db: Db, password: string, reference = SEED_REFERENCE): Promise<boolean> {
+  return exclusively(db, 'seed', async (db) => {
+    await seedTagImages(db);
+    await seedShop(db);
+    await seedAvatarCatalog(db);
+    await seedTaskCatalogue(db);
+    if ((await countUsers(db)) > 0) return false;
+    await seedDemo(db, password, reference);
+    return true;
+  });
 }
 
 export async function seedDemo(db: Db, password: string, reference = SEED_REFERENCE): Promise<void> {
