@@ -1,0 +1,34 @@
+import type BetterSqlite3 from 'better-sqlite3';
+
+/** Prepared statements kept for reuse; beyond this many the least recently used is dropped. */
+export const STATEMENT_CACHE_SIZE = 500;
+
+/**
+ * The SQLite connection as the query builder sees it, with `prepare` answering from a cache: a
+ * query of the same text (its values travel apart) is compiled by SQLite once, not on every call.
+ * A statement still busy (one being streamed) is not handed out twice; a fresh one serves instead.
+ */
+export function reusingStatements(sqlite: BetterSqlite3.Database, size = STATEMENT_CACHE_SIZE): BetterSqlite3.Database {
+  const cache = new Map<string, BetterSqlite3.Statement>();
+  const prepare = (source: string): BetterSqlite3.Statement => {
+    const kept = cache.get(source);
+    if (kept) {
+      if (kept.busy) return sqlite.prepare(source);
+      // The most recently used go last.
+      cache.delete(source);
+      cache.set(source, kept);
+      return kept;
+    }
+    const statement = sqlite.prepare(source);
+    cache.set(source, statement);
+    if (cache.size > size) cache.delete(cache.keys().next().value!);
+    return statement;
+  };
+  return new Proxy(sqlite, {
+    get(target, property) {
+      if (property === 'prepare') return prepare;
+      const value: unknown = Reflect.get(target, property, target);
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
+}
