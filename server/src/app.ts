@@ -8,11 +8,10 @@ import { fileURLToPath } from 'node:url';
 import { API_PATH, registerApi } from './api/dispatcher.js';
 import { refusalEnvelope, type Envelope } from './api/envelope.js';
 import { apiModules } from './api/modules.js';
-import { FailureLimiter } from './auth/failureLimit.js';
 import { registerCaptcha } from './captcha/routes.js';
 import { registerChat, type ChatOptions } from './chat/socket.js';
 import { CaptchaService } from './captcha/service.js';
-import { DEFAULT_CAPTCHA_APP_ID } from './config.js';
+import { DEFAULT_ACCOUNT_LIMITS, DEFAULT_CAPTCHA_APP_ID, DEFAULT_CONNECTION_LIMITS, type AccountLimits, type ConnectionLimits } from './config.js';
 import { openDatabase, type DatabaseTarget } from './db/database.js';
 import { seedIfEmpty } from './db/seed.js';
 import { Payments, type PaymentOptions } from './pay/payments.js';
@@ -34,7 +33,13 @@ export interface AppOptions {
   origin: string;
   demoPassword: string;
   smsOutbox?: boolean;
+  /** The outbox answers every client, not only loopback ones. */
+  smsOutboxOpen?: boolean;
   demoPayer?: boolean;
+  /** Codes a day per number and per client network, and the idle time that ends a session. */
+  accountLimits?: Partial<AccountLimits>;
+  /** Request, idle and keep-alive time-outs and connection limits. */
+  connections?: Partial<ConnectionLimits>;
   /** The slider captcha's application identifier. */
   captchaAppId?: string;
   /** The object-storage stand-in: files directory, signing secret, bucket, size limit. */
@@ -58,12 +63,20 @@ export interface AppOptions {
 
 export const SEED_PICTURES_DIR = fileURLToPath(new URL('../assets/seed/', import.meta.url));
 const BODY_LIMIT = 1024 * 1024;
-const LOGIN_FAILURES = { limit: 5, windowMs: 60_000 };
 
 export function buildApp(options: AppOptions): FastifyInstance {
   const now = options.now ?? Date.now;
+  const limits = { ...DEFAULT_ACCOUNT_LIMITS, ...options.accountLimits };
+  const connections = { ...DEFAULT_CONNECTION_LIMITS, ...options.connections };
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
+    // A client that sends slowly, or not at all, gives its connection up.
+    requestTimeout: connections.requestTimeoutMs,
+    connectionTimeout: connections.idleTimeoutMs,
+    keepAliveTimeout: connections.keepAliveTimeoutMs,
+    maxRequestsPerSocket: connections.maxRequestsPerSocket,
+    // Time-outs are checked this often (Node's default, 30 s, would let a slow request run far past its time).
+    http: { headersTimeout: connections.requestTimeoutMs, connectionsCheckingInterval: Math.min(1000, Math.max(50, connections.requestTimeoutMs / 10)) },
     // Our own request log names no body, header or query value: nothing secret reaches the log.
     disableRequestLogging: true,
     // The short log keeps Fastify's own lines to failures, so the start banner stays in view.
@@ -79,13 +92,15 @@ export function buildApp(options: AppOptions): FastifyInstance {
     demoPassword: options.demoPassword,
     smsOutbox: options.smsOutbox ?? false,
     demoPayer: options.demoPayer ?? false,
+    smsOutboxOpen: options.smsOutboxOpen ?? false,
+    sessionIdleMs: limits.sessionIdleDays * 86_400_000,
     payments: new Payments(options.pay),
     now,
-    loginFailures: new FailureLimiter(LOGIN_FAILURES.limit, LOGIN_FAILURES.windowMs, now),
     captcha: new CaptchaService(options.captchaAppId ?? DEFAULT_CAPTCHA_APP_ID, join(SEED_PICTURES_DIR, 'captcha'), now),
-    sms: new SmsService(() => services.smsOutbox, now),
+    sms: new SmsService(() => services.smsOutbox, now, { perNumberDay: limits.smsPerNumberDay, perClientDay: limits.smsPerClientDay }),
   };
   app.decorate('services', services);
+  app.server.maxConnections = connections.maxConnections;
   app.addHook('onClose', async () => db.destroy());
   app.addHook('onReady', ready);
   if (options.seed ?? true) app.addHook('onReady', async () => void (await seedIfEmpty(db, options.demoPassword, options.seedReference)));

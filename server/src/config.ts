@@ -13,6 +13,38 @@ export const DEFAULT_DEMO_PASSWORD = 'pomelune';
 /** The client's built-in default, so the two match out of the box. */
 export const DEFAULT_CAPTCHA_APP_ID = '7d3f4a9c2b1e4f6a8c0d5e7b9a1c3e5f';
 
+/** Limits on accounts: codes a day, and how long an unused session lasts. */
+export interface AccountLimits {
+  /** SMS codes one number may get per Beijing day. */
+  smsPerNumberDay: number;
+  /** SMS codes one client network (IPv4 /24, IPv6 /64) may ask for per Beijing day. */
+  smsPerClientDay: number;
+  /** A session unused for longer than this many days has ended. */
+  sessionIdleDays: number;
+}
+
+export const DEFAULT_ACCOUNT_LIMITS: AccountLimits = { smsPerNumberDay: 10, smsPerClientDay: 100, sessionIdleDays: 90 };
+
+/** How long a connection may take and how many there may be, so slow or idle clients cannot hold the service. */
+export interface ConnectionLimits {
+  /** Time for a whole request to arrive, headers and body (a 10 MB upload at about 1.4 Mbit/s fits). */
+  requestTimeoutMs: number;
+  /** A connection with no traffic either way for this long is closed. */
+  idleTimeoutMs: number;
+  /** How long a kept-alive connection waits for its next request. */
+  keepAliveTimeoutMs: number;
+  maxConnections: number;
+  maxRequestsPerSocket: number;
+}
+
+export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
+  requestTimeoutMs: 60_000,
+  idleTimeoutMs: 30_000,
+  keepAliveTimeoutMs: 10_000,
+  maxConnections: 1000,
+  maxRequestsPerSocket: 1000,
+};
+
 export interface Config {
   port: number;
   host: string;
@@ -23,7 +55,11 @@ export interface Config {
   origin: string | undefined;
   demoPassword: string;
   smsOutbox: boolean;
+  /** The outbox answers every client, not only this machine's. */
+  smsOutboxOpen: boolean;
   demoPayer: boolean;
+  accountLimits: AccountLimits;
+  connections: ConnectionLimits;
   /** The one application the slider captcha serves (32 hex digits). */
   captchaAppId: string;
   clientDir: string;
@@ -49,6 +85,19 @@ export function readConfig(env: Env = process.env): Config {
     origin: env.POMELUNE_ORIGIN ? env.POMELUNE_ORIGIN.replace(/\/+$/, '') : undefined,
     demoPassword: env.POMELUNE_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     smsOutbox: flag(env, 'POMELUNE_SMS_OUTBOX'),
+    smsOutboxOpen: flag(env, 'POMELUNE_SMS_OUTBOX_OPEN'),
+    accountLimits: {
+      smsPerNumberDay: whole(env, 'POMELUNE_SMS_PER_NUMBER_DAY', DEFAULT_ACCOUNT_LIMITS.smsPerNumberDay),
+      smsPerClientDay: whole(env, 'POMELUNE_SMS_PER_CLIENT_DAY', DEFAULT_ACCOUNT_LIMITS.smsPerClientDay),
+      sessionIdleDays: whole(env, 'POMELUNE_SESSION_IDLE_DAYS', DEFAULT_ACCOUNT_LIMITS.sessionIdleDays),
+    },
+    connections: {
+      requestTimeoutMs: whole(env, 'POMELUNE_REQUEST_TIMEOUT_MS', DEFAULT_CONNECTION_LIMITS.requestTimeoutMs),
+      idleTimeoutMs: whole(env, 'POMELUNE_IDLE_TIMEOUT_MS', DEFAULT_CONNECTION_LIMITS.idleTimeoutMs),
+      keepAliveTimeoutMs: whole(env, 'POMELUNE_KEEP_ALIVE_TIMEOUT_MS', DEFAULT_CONNECTION_LIMITS.keepAliveTimeoutMs),
+      maxConnections: whole(env, 'POMELUNE_MAX_CONNECTIONS', DEFAULT_CONNECTION_LIMITS.maxConnections),
+      maxRequestsPerSocket: whole(env, 'POMELUNE_MAX_REQUESTS_PER_SOCKET', DEFAULT_CONNECTION_LIMITS.maxRequestsPerSocket),
+    },
     demoPayer: flag(env, 'POMELUNE_DEMO_PAYER'),
     captchaAppId: captchaAppId(env),
     clientDir: resolve(REPO_ROOT, 'app/dist'),
@@ -112,6 +161,15 @@ function captchaAppId(env: Env): string {
   const value = (env.POMELUNE_CAPTCHA_APP_ID ?? '').trim() || DEFAULT_CAPTCHA_APP_ID;
   if (!/^[0-9a-f]{32}$/i.test(value)) throw new Error(`POMELUNE_CAPTCHA_APP_ID must be 32 hex digits, not "${value}"`);
   return value.toLowerCase();
+}
+
+/** A whole number of at least 1, or the default when the setting is empty. */
+function whole(env: Env, name: string, fallback: number): number {
+  const text = (env[name] ?? '').trim();
+  if (!text) return fallback;
+  const value = Number(text);
+  if (!Number.isSafeInteger(value) || value < 1) throw new Error(`${name} must be a whole number of at least 1, not "${text}"`);
+  return value;
 }
 
 function flag(env: Env, name: string): boolean {

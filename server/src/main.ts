@@ -29,6 +29,9 @@ const app = buildApp({
   origin: config.origin ?? `http://${displayHost(config.host)}:${config.port}`,
   demoPassword: config.demoPassword,
   smsOutbox: config.smsOutbox,
+  smsOutboxOpen: config.smsOutboxOpen,
+  accountLimits: config.accountLimits,
+  connections: config.connections,
   demoPayer: config.demoPayer,
   captchaAppId: config.captchaAppId,
   clientDir: config.clientDir,
@@ -53,7 +56,12 @@ app.services.origin = config.origin ?? address;
 console.log(`Pomelune is running at ${address}`);
 const password = config.demoPassword === DEFAULT_DEMO_PASSWORD ? config.demoPassword : 'the value of POMELUNE_DEMO_PASSWORD';
 console.log(`Demo sign-in: mobile ${DEMO_MOBILE}, password ${password}`);
-console.log(`SMS outbox: ${config.smsOutbox ? 'on' : 'off'}; demo payer: ${config.demoPayer ? 'on' : 'off'}`);
+const outbox = !config.smsOutbox
+  ? 'off'
+  : config.smsOutboxOpen
+    ? `on at ${address}/dev/sms, OPEN TO EVERY CLIENT (POMELUNE_SMS_OUTBOX_OPEN): anyone who reaches it reads sign-in codes`
+    : `on at ${address}/dev/sms, for this machine only`;
+console.log(`SMS outbox: ${outbox}; demo payer: ${config.demoPayer ? 'on' : 'off'}`);
 // Where the data is, without the address's password.
 console.log(`Database: ${config.databaseUrl ? `PostgreSQL at ${new URL(config.databaseUrl).host}` : 'SQLite in the data directory'}`);
 

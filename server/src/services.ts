@@ -1,5 +1,4 @@
 import type BetterSqlite3 from 'better-sqlite3';
-import type { FailureLimiter } from './auth/failureLimit.js';
 import type { CaptchaService } from './captcha/service.js';
 import type { Db } from './db/database.js';
 import type { Payments } from './pay/payments.js';
@@ -13,11 +12,14 @@ export interface Services {
   origin: string;
   demoPassword: string;
   smsOutbox: boolean;
+  /** The outbox answers every client, not only this machine's. */
+  smsOutboxOpen: boolean;
+  /** A session unused for longer than this has ended. */
+  sessionIdleMs: number;
   demoPayer: boolean;
   /** The payment providers and their secret. */
   payments: Payments;
   now: () => number;
-  loginFailures: FailureLimiter;
   /** The slider captcha's puzzles and proofs. */
   captcha: CaptchaService;
   sms: SmsService;

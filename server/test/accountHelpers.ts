@@ -4,8 +4,8 @@ import { DEFAULT_CAPTCHA_APP_ID } from '../src/config.js';
 export const APP_ID = DEFAULT_CAPTCHA_APP_ID;
 
 let clientNumber = 0;
-/** Each puzzle from its own address, so the per-address puzzle limit stays out of the way. */
-const nextClient = () => `10.1.${Math.floor(++clientNumber / 250)}.${clientNumber % 250}`;
+/** Each puzzle from a network of its own, so the per-network puzzle limit stays out of the way. */
+const nextClient = () => `10.${1 + (Math.floor(++clientNumber / 250) % 250)}.${clientNumber % 250}.1`;
 
 export async function postCaptcha(app: FastifyInstance, path: 'puzzle' | 'verify', payload: object, remoteAddress = nextClient()) {
   const response = await app.inject({ method: 'POST', url: `/captcha/v1/${path}`, payload, remoteAddress });

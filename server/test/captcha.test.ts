@@ -32,15 +32,17 @@ describe('captcha puzzles', () => {
     expect(p.x + PIECE_SIZE).toBeLessThanOrEqual(PUZZLE_WIDTH);
   });
 
-  it('darkens the gap exactly where the piece was cut from', () => {
+  it('draws a dark gap where the answer is, and the piece clear outside its shape', () => {
     const pictures = composePuzzle('/nonexistent');
     const background = PNG.sync.read(pictures.background);
     const piece = PNG.sync.read(pictures.piece);
-    // The body's centre is well inside the piece's shape.
-    const at = (img: { data: Buffer; width: number }, x: number, y: number) => img.data[(y * img.width + x) * 4];
-    const inGap = at(background, pictures.x + 44, pictures.y + 56);
-    const onPiece = at(piece, 44, 56);
-    expect(Math.abs(inGap - Math.round(onPiece * 0.35))).toBeLessThanOrEqual(1);
+    // Mean brightness over the piece's body, well inside its shape.
+    const body = (img: { data: Buffer; width: number }, left: number, top: number) => {
+      let sum = 0;
+      for (let y = 30; y < 80; y++) for (let x = 20; x < 70; x++) for (let c = 0; c < 3; c++) sum += img.data[((top + y) * img.width + left + x) * 4 + c];
+      return sum / (50 * 50 * 3);
+    };
+    expect(body(background, pictures.x, pictures.y)).toBeLessThan(body(piece, 0, 0) * 0.7);
     expect(piece.data[3]).toBe(0);
   });
 

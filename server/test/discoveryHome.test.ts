@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BATCH_GREETING } from '../src/api/information.js';
 import { REFERENCE_POSITION } from '../src/db/seed.js';
 import { distanceKm } from '../src/util/geo.js';
-import { memberMobile, signedApp, type Signed } from './discoveryHelpers.js';
+import { DAY, memberMobile, signedApp, type Signed } from './discoveryHelpers.js';
 
 let s: Signed;
 beforeAll(async () => {
@@ -69,7 +69,8 @@ describe('Information/requestChatBatch', () => {
     const ids = [5, 9, 7].map((n) => s.idOf(memberMobile(n)));
     expect(await s.as('Information', 'requestChatBatch', { touids: ids.join(',') })).toMatchObject({ code: 1, msg: '发送成功' });
     for (const id of ids) expect(messages(s.me.id, id)).toEqual([{ sender_id: s.me.id, content: BATCH_GREETING }]);
-    // A second greeting goes into the same chat.
+    // The next day's greeting goes into the same chat.
+    s.clock.advance(DAY);
     await s.as('Information', 'requestChatBatch', { touids: String(ids[0]) });
     expect(messages(s.me.id, ids[0])).toHaveLength(2);
     expect(s.sql('SELECT count(*) AS n FROM chats WHERE ? IN (user_low, user_high) AND ? IN (user_low, user_high)', s.me.id, ids[0])).toEqual([{ n: 1 }]);

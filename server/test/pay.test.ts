@@ -158,8 +158,11 @@ describe('orders of each type', () => {
     expect(end()).toBe(e.clock.now() + card.days * DAY);
     await buyAndPay(e, member.as, { gid: '3', type: String(type) });
     expect(end()).toBe(e.clock.now() + (card.days + VIP_CARDS[3].days) * DAY);
-    // Long after it ran out, a new card counts from now.
-    e.clock.advance(400 * DAY);
+    // Long after it ran out, a new card counts from now (the file's signed-in user keeps using the app meanwhile).
+    for (let i = 0; i < 5; i++) {
+      e.clock.advance(80 * DAY);
+      await e.as('login', 'getSingIn');
+    }
     await buyAndPay(e, member.as, { gid: '3', type: String(type) });
     expect(end()).toBe(e.clock.now() + VIP_CARDS[3].days * DAY);
   });

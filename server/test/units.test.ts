@@ -115,7 +115,10 @@ describe('settings', () => {
       origin: undefined,
       demoPassword: 'pomelune',
       smsOutbox: false,
+      smsOutboxOpen: false,
       demoPayer: false,
+      accountLimits: { smsPerNumberDay: 10, smsPerClientDay: 100, sessionIdleDays: 90 },
+      connections: { requestTimeoutMs: 60_000, idleTimeoutMs: 30_000, keepAliveTimeoutMs: 10_000, maxConnections: 1000, maxRequestsPerSocket: 1000 },
       captchaAppId: '7d3f4a9c2b1e4f6a8c0d5e7b9a1c3e5f',
       clientDir: join(REPO_ROOT, 'app/dist'),
       storage: {
@@ -141,6 +144,23 @@ describe('settings', () => {
     });
     expect(readConfig({ POMELUNE_DATA_DIR: '/srv/pomelune' }).dataDir).toBe('/srv/pomelune');
     expect(readConfig({ POMELUNE_DATABASE_URL: 'postgres://pl:pw@db.internal:5432/pomelune' }).databaseUrl).toBe('postgres://pl:pw@db.internal:5432/pomelune');
+  });
+
+  it('reads the limits', () => {
+    const config = readConfig({
+      POMELUNE_SMS_OUTBOX_OPEN: '1', POMELUNE_SMS_PER_NUMBER_DAY: '3', POMELUNE_SMS_PER_CLIENT_DAY: '7', POMELUNE_SESSION_IDLE_DAYS: '30',
+      POMELUNE_REQUEST_TIMEOUT_MS: '5000', POMELUNE_IDLE_TIMEOUT_MS: '4000', POMELUNE_KEEP_ALIVE_TIMEOUT_MS: '3000',
+      POMELUNE_MAX_CONNECTIONS: '20', POMELUNE_MAX_REQUESTS_PER_SOCKET: '10',
+    });
+    expect(config).toMatchObject({
+      smsOutboxOpen: true,
+      accountLimits: { smsPerNumberDay: 3, smsPerClientDay: 7, sessionIdleDays: 30 },
+      connections: { requestTimeoutMs: 5000, idleTimeoutMs: 4000, keepAliveTimeoutMs: 3000, maxConnections: 20, maxRequestsPerSocket: 10 },
+    });
+  });
+
+  it.each(['0', '-1', '1.5', 'ten'])('refuses a limit of %s', (value) => {
+    expect(() => readConfig({ POMELUNE_SESSION_IDLE_DAYS: value })).toThrow(/POMELUNE_SESSION_IDLE_DAYS must be a whole number of at least 1/);
   });
 
   it.each(['mysql://pl:secret-pw@db/pomelune', 'pomelune.db', 'postgres://'])('refuses a database address that is not PostgreSQL (%s), without repeating it', (value) => {

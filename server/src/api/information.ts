@@ -1,9 +1,9 @@
 import { chatRefusal } from '../chat/rule.js';
-import { addMessage, openChat } from '../db/chats.js';
+import { addMessage, openChat, recordGreeting } from '../db/chats.js';
 import { chatList, clearChat } from '../db/messages.js';
 import { membersByIds } from '../db/members.js';
 import { findUserById } from '../db/users.js';
-import { beijingDateTime } from '../util/beijingTime.js';
+import { beijingDate, beijingDateTime } from '../util/beijingTime.js';
 import type { ApiModule } from './action.js';
 import { sessionAction } from './action.js';
 import { ok, refuse } from './envelope.js';
@@ -24,7 +24,11 @@ const member = (label = '用户') => int({ label, min: 1 });
 // The list is always the session's own: a `uid` the client sends along is not needed to find it.
 const ownUid = () => int({ label: '用户', min: 1, default: 0 });
 
-/** Greets each listed member: their chat with the user is opened and gets the greeting. */
+/**
+ * Greets each listed member not yet greeted today (Beijing day): their chat with the user is
+ * opened and gets the greeting. Members greeted already are passed over, and when that is all of
+ * them the greeting is refused.
+ */
 export const requestChatBatch = sessionAction(
   { fields: { touids: idList({ label: '打招呼的用户' }) } },
   async ({ fields, request, services, session }) => {
@@ -35,11 +39,20 @@ export const requestChatBatch = sessionAction(
     const members = await membersByIds(db, ids);
     if (ids.some((id) => !members.has(id) || members.get(id)!.sex === 0)) refuse('用户不存在');
     const at = now();
-    await db.transaction().execute(async (trx) => {
-      for (const id of ids) await addMessage(trx, await openChat(trx, session.userId, id, at), session.userId, BATCH_GREETING, at);
+    const day = beijingDate(at);
+    const greeted = await db.transaction().execute(async (trx) => {
+      let count = 0;
+      for (const id of ids) {
+        // The day's greeting row is the allowance: a second one for the pair that day is not written.
+        if (!(await recordGreeting(trx, session.userId, id, day, at))) continue;
+        await addMessage(trx, await openChat(trx, session.userId, id, at), session.userId, BATCH_GREETING, at);
+        count++;
+      }
+      return count;
     });
+    if (greeted === 0) refuse(ids.length === 1 ? '今天已经和TA打过招呼了' : '今天已经和他们都打过招呼了');
     void request.server.chatHub.poke();
-    return ok({ count: ids.length }, '发送成功');
+    return ok({ count: greeted }, greeted === ids.length ? '发送成功' : `已向${greeted}位用户打招呼，其余今天已经打过招呼了`);
   },
 );
 

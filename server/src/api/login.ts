@@ -1,4 +1,6 @@
+import { networkOf } from '../auth/clientNetwork.js';
 import { hashPassword, verifyAgainstDecoy, verifyPassword } from '../auth/password.js';
+import { clearSignInFailures, judgeSignIn, signInRefusal } from '../auth/signInLimit.js';
 import type { SmsPurpose } from '../db/types.js';
 import type { Conn, Db } from '../db/database.js';
 import { isUniqueViolation } from '../db/dialect.js';
@@ -27,18 +29,19 @@ import { closeSession, issueSession } from './session.js';
 export const appUserLogin = publicAction(
   { fields: { mobile: mobile(), password: str({ label: '登录密码', trim: true, max: 128 }) } },
   async ({ fields, request, services }) => {
-    const { db, loginFailures, now } = services;
-    if (loginFailures.isBlocked(fields.mobile)) refuse('登录失败次数过多，请1分钟后再试');
-    // Counted before the slow check, so parallel guesses cannot slip past the limit.
-    loginFailures.recordFailure(fields.mobile);
+    const { db, now } = services;
+    const network = networkOf(request.ip);
+    const early = await signInRefusal(db, fields.mobile, network, now());
+    if (early) refuse(early);
 
     const user = await findUserByMobile(db, fields.mobile);
     const valid = user
       ? await verifyPassword(fields.password, user.password_hash)
       : await verifyAgainstDecoy(fields.password);
-    if (!user || !valid) refuse('账号或密码错误');
+    // Judged now that the check is done, against the failures of the attempts that finished first.
+    const refusal = await judgeSignIn(db, fields.mobile, network, Boolean(user && valid), now());
+    if (refusal || !user) return refuse(refusal ?? '账号或密码错误');
 
-    loginFailures.clear(fields.mobile);
     const at = now();
     const token = await issueSession(request, user.id);
     await recordLogin(db, user.id, at);
@@ -65,8 +68,8 @@ function spendProof(services: Services, fields: { token: string; authenticate: s
   if (!services.captcha.consumeProof(fields.token, fields.authenticate)) refuse('滑动验证已失效，请重新验证');
 }
 
-async function sendCode(services: Services, mobileNumber: string, purpose: SmsPurpose, userId?: number): Promise<Envelope> {
-  await services.sms.send(services.db, { mobile: mobileNumber, purpose, userId });
+async function sendCode(services: Services, client: string, mobileNumber: string, purpose: SmsPurpose, userId?: number): Promise<Envelope> {
+  await services.sms.send(services.db, { mobile: mobileNumber, purpose, userId }, networkOf(client));
   return ok('', '验证码已发送');
 }
 
@@ -92,33 +95,33 @@ async function withFreeMobile(db: Db, takenMsg: string, change: (trx: Conn) => P
 /** Registration code; the number must not have an account yet. */
 export const appSendMessageCode = publicAction(
   { fields: { mobile: mobile(), ...proofFields } },
-  async ({ fields, services }) => {
+  async ({ fields, request, services }) => {
     spendProof(services, fields);
     if (await mobileTaken(services.db, fields.mobile)) refuse('该手机号已注册，请直接登录');
-    return sendCode(services, fields.mobile, 'register');
+    return sendCode(services, request.ip, fields.mobile, 'register');
   },
 );
 
 /** Password-reset code; the number must have an account. */
 export const appSendMessageCodeFind = publicAction(
   { fields: { mobile: mobile(), ...proofFields } },
-  async ({ fields, services }) => {
+  async ({ fields, request, services }) => {
     spendProof(services, fields);
     if (!(await mobileTaken(services.db, fields.mobile))) refuse('该手机号未注册');
-    return sendCode(services, fields.mobile, 'reset');
+    return sendCode(services, request.ip, fields.mobile, 'reset');
   },
 );
 
 /** Code to the new number of a signed-in user, who proves it is them with the password. */
 export const appSendChangeMobileCode = sessionAction(
   { fields: { password: password('登录密码'), mobile: mobile({ label: '新手机号' }), ...proofFields } },
-  async ({ fields, services, session }) => {
+  async ({ fields, request, services, session }) => {
     spendProof(services, fields);
     const user = await findUserById(services.db, session.userId);
     if (!user || !(await verifyPassword(fields.password, user.password_hash))) refuse('登录密码错误');
     if (user.mobile === fields.mobile) refuse('新手机号与当前手机号相同');
     if (await mobileTaken(services.db, fields.mobile)) refuse('该手机号已被使用');
-    return sendCode(services, fields.mobile, 'change_mobile', user.id);
+    return sendCode(services, request.ip, fields.mobile, 'change_mobile', user.id);
   },
 );
 
@@ -150,8 +153,9 @@ export const postRegisterByMobile = publicAction(
     const passwordHash = await hashPassword(fields.password);
     const taken = '该手机号已注册，请直接登录';
     await withFreeMobile(db, taken, async (trx) => {
-      if (await mobileTaken(trx, fields.mobile)) refuse(taken);
+      // The code first: without one, nothing is said about whether the number has an account.
       await sms.spend(trx, { mobile: fields.mobile, purpose: 'register' }, fields.verification_code);
+      if (await mobileTaken(trx, fields.mobile)) refuse(taken);
       const at = now();
       const id = await insertUser(trx, { mobile: fields.mobile, password_hash: passwordHash, avatar: defaultAvatar(0), created_at: at });
       if (inviterId) await recordInvitation(trx, id, inviterId, at);
@@ -164,15 +168,17 @@ export const postRegisterByMobile = publicAction(
 export const requestFindPwd = publicAction({ fields: newPasswordFields }, async ({ fields, services }) => {
   checkNewPassword(fields);
   const { db, sms, now } = services;
-  const user = await findUserByMobile(db, fields.mobile);
-  if (!user) refuse('该手机号未注册');
+  // Hashed whether or not the number has an account, so the time taken tells nothing either.
   const passwordHash = await hashPassword(fields.password);
   await db.transaction().execute(async (trx) => {
+    // The code first: without one, nothing is said about whether the number has an account.
     await sms.spend(trx, { mobile: fields.mobile, purpose: 'reset' }, fields.verification_code);
+    const user = await findUserByMobile(trx, fields.mobile);
+    if (!user) refuse('该手机号未注册');
     await setPasswordHash(trx, user.id, passwordHash);
     await endSessionsOf(trx, user.id, now());
   });
-  services.loginFailures.clear(fields.mobile);
+  await clearSignInFailures(db, fields.mobile);
   return ok('', '密码已重置，请重新登录');
 });
 

@@ -14,24 +14,47 @@ export const PIECE_SIZE = 100;
 
 /** A square body with a knob on top and one on the right, the classic jigsaw piece. */
 function insidePiece(x: number, y: number): boolean {
-  const body = x >= 4 && x < 84 && y >= 16 && y < 96;
-  const knob = (cx: number, cy: number) => (x - cx) ** 2 + (y - cy) ** 2 <= 12 * 12;
-  return body || knob(44, 16) || knob(84, 56);
+  return insideBody(x, y) || knob(x, y, 44, 16) || knob(x, y, 84, 56);
 }
 
-const EDGE = 2;
-const mask: boolean[] = [];
-const edge: boolean[] = [];
-for (let y = 0; y < PIECE_SIZE; y++) {
-  for (let x = 0; x < PIECE_SIZE; x++) {
-    const inside = insidePiece(x, y);
-    mask.push(inside);
-    edge.push(
-      inside &&
-        [[-EDGE, 0], [EDGE, 0], [0, -EDGE], [0, EDGE]].some(([dx, dy]) => !insidePiece(x + dx, y + dy)),
-    );
-  }
+/**
+ * The decoy gap: the piece's shape with a third knob, on the left, so a person tells it apart
+ * while the piece still covers none of the picture around it.
+ */
+function insideDecoy(x: number, y: number): boolean {
+  return insidePiece(x, y) || knob(x, y, 4, 56);
 }
+
+const insideBody = (x: number, y: number) => x >= 4 && x < 84 && y >= 16 && y < 96;
+const knob = (x: number, y: number, cx: number, cy: number) => (x - cx) ** 2 + (y - cy) ** 2 <= 12 * 12;
+
+const EDGE = 2;
+
+interface Shape {
+  inside: boolean[];
+  rim: boolean[];
+}
+
+/** The shape's pixels over a piece-sized square (with a margin on the left for the decoy's knob). */
+function shapeOf(test: (x: number, y: number) => boolean): Shape {
+  const inside: boolean[] = [];
+  const rim: boolean[] = [];
+  for (let y = 0; y < PIECE_SIZE; y++) {
+    for (let x = -SHAPE_MARGIN; x < PIECE_SIZE; x++) {
+      const on = test(x, y);
+      inside.push(on);
+      rim.push(on && [[-EDGE, 0], [EDGE, 0], [0, -EDGE], [0, EDGE]].some(([dx, dy]) => !test(x + dx, y + dy)));
+    }
+  }
+  return { inside, rim };
+}
+
+/** How far left of its square the decoy's knob reaches. */
+const SHAPE_MARGIN = 10;
+const SHAPE_WIDTH = PIECE_SIZE + SHAPE_MARGIN;
+const PIECE_SHAPE = shapeOf(insidePiece);
+const DECOY_SHAPE = shapeOf(insideDecoy);
+const at = (x: number, y: number) => y * SHAPE_WIDTH + x + SHAPE_MARGIN;
 
 export interface PuzzlePictures {
   /** Left edge of the gap, in picture pixels. */
@@ -92,32 +115,95 @@ function hsl(h: number, s: number, l: number): [number, number, number] {
   return [f(0) * 255, f(8) * 255, f(4) * 255];
 }
 
-/** Composes a new puzzle at a random place, never so near the start that no drag is needed. */
+const clamp = (v: number) => Math.max(0, Math.min(255, Math.round(v)));
+/** Uniform noise in [-amount, amount]. */
+const noise = (amount: number) => randomInt(-amount, amount + 1);
+
+/** The picture's colour at a pixel, averaged over its 3×3 neighbourhood. */
+function blurred(source: PNGImage, x: number, y: number, c: number): number {
+  let sum = 0;
+  for (let dy = -1; dy <= 1; dy++) {
+    for (let dx = -1; dx <= 1; dx++) {
+      const px = Math.max(0, Math.min(source.width - 1, x + dx));
+      const py = Math.max(0, Math.min(source.height - 1, y + dy));
+      sum += source.data[(py * source.width + px) * 4 + c];
+    }
+  }
+  return sum / 9;
+}
+
+/** Where the decoy goes on the gap's row: anywhere it does not touch the gap. */
+function decoyPlace(x: number): number {
+  const lowest = SHAPE_MARGIN + 2;
+  const highest = PUZZLE_WIDTH - PIECE_SIZE;
+  const left = Math.max(0, x - PIECE_SIZE - 8 - lowest + 1);
+  const right = Math.max(0, highest - (x + PIECE_SIZE + 8) + 1);
+  const pick = randomInt(left + right);
+  return pick < left ? lowest + pick : x + PIECE_SIZE + 8 + (pick - left);
+}
+
+/**
+ * Composes a new puzzle at a random place, never so near the start that no drag is needed.
+ *
+ * The pixels lead a program astray. The piece is the picture blurred, shifted in brightness and
+ * grained, so it is no pixel copy of anything. Beside the gap, on the same row, is a decoy hole with
+ * a third knob, and the two holes swap what they show: the decoy holds the darkened picture that
+ * was cut out, the gap the darkened picture from under the decoy. Matching the piece against the
+ * holes finds the decoy; a person goes by the shapes and by the picture around the holes.
+ */
 export function composePuzzle(seedDir: string): PuzzlePictures {
   let backgrounds = backgroundsByDir.get(seedDir);
   if (!backgrounds) backgroundsByDir.set(seedDir, (backgrounds = loadBackgrounds(seedDir)));
   const source = backgrounds.length ? backgrounds[randomInt(backgrounds.length)] : drawnBackground();
   const x = randomInt(PIECE_SIZE + 30, PUZZLE_WIDTH - PIECE_SIZE - 10 + 1);
   const y = randomInt(10, PUZZLE_HEIGHT - PIECE_SIZE - 10 + 1);
+  const decoyX = decoyPlace(x);
+  const shift = (randomInt(2) ? 1 : -1) * randomInt(18, 37);
 
   const background = new PNG({ width: PUZZLE_WIDTH, height: PUZZLE_HEIGHT });
   source.data.copy(background.data);
   const piece = new PNG({ width: PIECE_SIZE, height: PIECE_SIZE });
   piece.data.fill(0);
-
+  const pixel = (img: PNGImage, px: number, py: number) => (py * img.width + px) * 4;
+  // The gap's picture is brought to the brightness of the cut-out, so darkness tells the holes no more apart than pixels do.
+  const level = [0, 0, 0];
   for (let py = 0; py < PIECE_SIZE; py++) {
     for (let px = 0; px < PIECE_SIZE; px++) {
-      const m = py * PIECE_SIZE + px;
-      if (!mask[m]) continue;
-      const b = ((y + py) * PUZZLE_WIDTH + (x + px)) * 4;
-      const p = m * 4;
-      for (let c = 0; c < 3; c++) {
-        const original = source.data[b + c];
-        // The piece keeps the picture, with a light rim; the gap is a dark hole with a pale rim.
-        piece.data[p + c] = edge[m] ? Math.round(original * 0.3 + 255 * 0.7) : original;
-        background.data[b + c] = edge[m] ? Math.round(original * 0.5 + 255 * 0.5) : Math.round(original * 0.35);
+      if (!PIECE_SHAPE.inside[at(px, py)]) continue;
+      const cut = pixel(source, x + px, y + py);
+      const under = pixel(source, decoyX + px, y + py);
+      for (let c = 0; c < 3; c++) level[c] += source.data[cut + c] - source.data[under + c];
+    }
+  }
+  const shapeArea = PIECE_SHAPE.inside.filter(Boolean).length;
+  for (let c = 0; c < 3; c++) level[c] /= shapeArea;
+
+  for (let py = 0; py < PIECE_SIZE; py++) {
+    for (let px = -SHAPE_MARGIN; px < PIECE_SIZE; px++) {
+      const m = at(px, py);
+      const cut = pixel(source, x + px, y + py);
+      const under = pixel(source, decoyX + px, y + py);
+      if (PIECE_SHAPE.inside[m]) {
+        const b = cut;
+        const p = pixel(piece, px, py);
+        for (let c = 0; c < 3; c++) {
+          const original = source.data[b + c];
+          // The piece: the picture softened and shifted, with a light rim.
+          const soft = clamp(blurred(source, x + px, y + py, c) + shift + noise(10));
+          piece.data[p + c] = PIECE_SHAPE.rim[m] ? clamp(soft * 0.3 + 255 * 0.7) : soft;
+          // The gap: a dark hole with a pale rim, showing what lies under the decoy.
+          background.data[b + c] = PIECE_SHAPE.rim[m] ? clamp(original * 0.5 + 255 * 0.5) : clamp((source.data[under + c] + level[c]) * 0.35 + noise(40));
+        }
+        piece.data[p + 3] = 255;
       }
-      piece.data[p + 3] = 255;
+      if (DECOY_SHAPE.inside[m]) {
+        const d = pixel(background, decoyX + px, y + py);
+        for (let c = 0; c < 3; c++) {
+          background.data[d + c] = DECOY_SHAPE.rim[m]
+            ? clamp(source.data[d + c] * 0.5 + 255 * 0.5)
+            : clamp(source.data[cut + c] * 0.35 + noise(8));
+        }
+      }
     }
   }
   return { x, y, background: PNG.sync.write(background), piece: PNG.sync.write(piece) };

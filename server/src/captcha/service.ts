@@ -3,6 +3,7 @@
  * Kept in memory: each lives for minutes and a restart only asks people to slide again.
  */
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { networkOf } from '../auth/clientNetwork.js';
 import { FailureLimiter } from '../auth/failureLimit.js';
 import { composePuzzle, PIECE_SIZE, PUZZLE_HEIGHT, PUZZLE_WIDTH } from './puzzle.js';
 
@@ -68,10 +69,11 @@ export class CaptchaService {
     return appId.toLowerCase() === this.appId.toLowerCase();
   }
 
-  /** Undefined when `client` has asked for too many puzzles in the last minute. */
+  /** Undefined when the network of the `client` address has asked for too many puzzles in the last minute. */
   issue(appId: string, client: string): PuzzleReply | undefined {
-    if (this.issued.isBlocked(client)) return undefined;
-    this.issued.recordFailure(client);
+    const network = networkOf(client);
+    if (this.issued.isBlocked(network)) return undefined;
+    this.issued.recordFailure(network);
     this.sweep();
     const pictures = composePuzzle(this.seedDir);
     const id = randomBytes(16).toString('hex');

@@ -24,6 +24,16 @@ export async function addMessage(db: Conn, chatId: number, senderId: number, con
   await storeMessage(db, { chatId, senderId, kind: 'text', content, at });
 }
 
+/** Records today's batch greeting from `userId` to `targetId`; false when there already is one. */
+export async function recordGreeting(db: Conn, userId: number, targetId: number, day: string, at: number): Promise<boolean> {
+  const result = await db
+    .insertInto('greetings')
+    .values({ user_id: userId, target_id: targetId, day, created_at: at })
+    .onConflict((oc) => oc.columns(['user_id', 'target_id', 'day']).doNothing())
+    .executeTakeFirst();
+  return Number(result.numInsertedOrUpdatedRows ?? 0) === 1;
+}
+
 export interface Standing {
   matched: boolean;
   /** Each member's current verdict on the other: 1 like, 2 dislike. */

@@ -1,7 +1,28 @@
 import type { Conn } from './database.js';
 
 export async function insertSession(db: Conn, tokenHash: string, userId: number, at: number): Promise<void> {
-  await db.insertInto('sessions').values({ token_hash: tokenHash, user_id: userId, created_at: at }).execute();
+  await db.insertInto('sessions').values({ token_hash: tokenHash, user_id: userId, created_at: at, last_used_at: at }).execute();
+}
+
+/** A session that has not ended: its user and when it was last used. */
+export function findActiveSession(db: Conn, tokenHash: string): Promise<{ user_id: number; last_used_at: number | null } | undefined> {
+  return db
+    .selectFrom('sessions')
+    .select(['user_id', 'last_used_at'])
+    .where('token_hash', '=', tokenHash)
+    .where('ended_at', 'is', null)
+    .executeTakeFirst();
+}
+
+/** Moves the session's last use to `at` unless it was already after `after`: one write per session now and then. */
+export async function touchSession(db: Conn, tokenHash: string, at: number, after: number): Promise<void> {
+  await db
+    .updateTable('sessions')
+    .set({ last_used_at: at })
+    .where('token_hash', '=', tokenHash)
+    .where('last_used_at', '<=', after)
+    .where('ended_at', 'is', null)
+    .execute();
 }
 
 /** The user of a session that has not ended, if any. */

@@ -55,6 +55,8 @@ export interface SessionsTable {
   user_id: number;
   created_at: number;
   ended_at: number | null;
+  /** Kept to the hour or so: a session unused for longer than the idle setting has ended. Null: not timed (a row the service did not start). */
+  last_used_at: number | null;
 }
 
 export type SmsPurpose = 'register' | 'reset' | 'change_mobile';
@@ -409,6 +411,22 @@ export interface UserFiltersTable {
   updated_at: number;
 }
 
+/** An attempt a limit counts: `scope` says which limit, `key` the number or client network. */
+export interface LimitHitsTable {
+  id: Generated<number>;
+  scope: string;
+  key: string;
+  at: number;
+}
+
+/** A batch greeting from `user_id` to `target_id` on a Beijing date ("YYYY-MM-DD"). */
+export interface GreetingsTable {
+  user_id: number;
+  target_id: number;
+  day: string;
+  created_at: number;
+}
+
 export interface DB {
   users: UsersTable;
   user_photos: UserPhotosTable;
@@ -448,6 +466,8 @@ export interface DB {
   task_completions: TaskCompletionsTable;
   invitations: InvitationsTable;
   user_filters: UserFiltersTable;
+  limit_hits: LimitHitsTable;
+  greetings: GreetingsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

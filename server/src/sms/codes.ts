@@ -7,7 +7,10 @@ import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import { refuse } from '../api/envelope.js';
 import { FailureLimiter } from '../auth/failureLimit.js';
 import type { Conn, Db } from '../db/database.js';
-import { addToOutbox, insertCode, lastCodeSentAt, markCodeUsed, newestCode } from '../db/smsCodes.js';
+import { lockName } from '../db/dialect.js';
+import { addHit, countHits } from '../db/limitHits.js';
+import { addToOutbox, codesSentSince, insertCode, lastCodeSentAt, markCodeUsed, newestCode } from '../db/smsCodes.js';
+import { beijingDayStart } from '../util/beijingTime.js';
 import type { SmsPurpose } from '../db/types.js';
 
 export const CODE_LIFETIME = 5 * 60_000;
@@ -16,6 +19,12 @@ export const RESEND_INTERVAL = 60_000;
 export const WRONG_TRIES = 5;
 
 const hashCode = (salt: string, code: string) => createHash('sha256').update(`${salt}:${code}`).digest('hex');
+
+/** How many codes a Beijing day may bring one number, and one client network. */
+export interface SmsAllowance {
+  perNumberDay: number;
+  perClientDay: number;
+}
 
 export interface CodeRequest {
   mobile: string;
@@ -30,21 +39,31 @@ export class SmsService {
   constructor(
     private readonly outboxOn: () => boolean,
     private readonly now: () => number,
+    private readonly allowance: SmsAllowance,
   ) {
     this.wrongTries = new FailureLimiter(WRONG_TRIES, CODE_LIFETIME, now);
   }
 
-  /** Sends a fresh code, at most one per number a minute; refuses otherwise. */
-  async send(db: Db, { mobile, purpose, userId }: CodeRequest): Promise<void> {
+  /**
+   * Sends a fresh code, at most one per number a minute and a few a day per number and per client
+   * network (`client`, as `networkOf` names it); refuses otherwise.
+   */
+  async send(db: Db, { mobile, purpose, userId }: CodeRequest, client: string): Promise<void> {
     if (!this.outboxOn()) refuse('短信服务未开通，暂时无法发送验证码');
     const at = this.now();
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const salt = randomBytes(8).toString('hex');
+    const today = beijingDayStart(at);
     await db.transaction().execute(async (trx) => {
+      await lockName(trx, `sms:${mobile}`);
+      await lockName(trx, `sms-client:${client}`);
       const last = await lastCodeSentAt(trx, mobile);
       if (last !== undefined && at - last < RESEND_INTERVAL) {
         refuse(`验证码发送过于频繁，请${Math.ceil((RESEND_INTERVAL - (at - last)) / 1000)}秒后再试`);
       }
+      if ((await codesSentSince(trx, mobile, today)) >= this.allowance.perNumberDay) refuse('该手机号今日获取验证码次数已达上限，请明天再试');
+      if ((await countHits(trx, 'sms_client', client, today - 1)) >= this.allowance.perClientDay) refuse('今日获取验证码次数已达上限，请明天再试');
+      await addHit(trx, 'sms_client', client, at);
       const row = { mobile, purpose, user_id: userId ?? null, salt, code_hash: hashCode(salt, code), created_at: at, expires_at: at + CODE_LIFETIME };
       await insertCode(trx, row);
       await addToOutbox(trx, { mobile, purpose, code, created_at: at });

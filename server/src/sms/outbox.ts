@@ -1,5 +1,6 @@
-/** The development outbox page: every code "sent", newest first, while the outbox is on. */
+/** The development outbox page: every code "sent", newest first, while the outbox is on; for this machine only unless opened. */
 import type { FastifyInstance } from 'fastify';
+import { isLoopback } from '../auth/clientNetwork.js';
 import type { SmsPurpose } from '../db/types.js';
 import { outboxMessages } from '../db/smsCodes.js';
 
@@ -15,8 +16,9 @@ const timeText = (ms: number) =>
 
 export function registerSmsOutbox(app: FastifyInstance): void {
   app.get('/dev/sms', async (request, reply) => {
-    const { db, smsOutbox } = app.services;
-    if (!smsOutbox) return reply.callNotFound();
+    const { db, smsOutbox, smsOutboxOpen } = app.services;
+    // Codes sign people in: only this machine reads them unless the outbox is opened on purpose.
+    if (!smsOutbox || !(smsOutboxOpen || isLoopback(request.ip))) return reply.callNotFound();
     const rows = await outboxMessages(db, SHOWN);
     const body = rows.length
       ? rows

@@ -1,0 +1,162 @@
+/**
+ * Accounts against people who are not their owners: nothing said about a number without its code,
+ * sign-ins that neither lock out the owner in parallel nor let one client lock every number,
+ * sessions that end when left unused, and a greeting allowance.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BATCH_GREETING } from '../src/api/information.js';
+import { DEMO_MOBILE, memberMobile } from '../src/db/seed.js';
+import { DEMO_PASSWORD, call, makeApp, signIn, testClock } from './helpers.js';
+import { captchaProof } from './accountHelpers.js';
+
+const DAY = 86_400_000;
+const clock = testClock();
+const app = makeApp({ now: clock.now, smsOutbox: true });
+beforeAll(() => app.ready());
+afterAll(() => app.close());
+
+const sql = <T = any>(query: string, ...params: unknown[]) => app.services.sqlite.prepare(query).all(...params) as T[];
+const idOf = (mobile: string) => sql<{ id: number }>('SELECT id FROM users WHERE mobile = ?', mobile)[0].id;
+const lastCode = (mobile: string) => sql<{ code: string }>('SELECT code FROM sms_outbox WHERE mobile = ? ORDER BY id DESC LIMIT 1', mobile)[0]?.code;
+
+let fresh = 13600000000;
+const newNumber = () => String(++fresh);
+let network = 0;
+/** A client of a network of its own. */
+const freshClient = () => `10.66.${++network}.5`;
+
+async function askCode(action: string, mobile: string) {
+  const proof = await captchaProof(app, clock.advance);
+  return (await call(app, 'login', action, { mobile, ...proof }, { remoteAddress: freshClient() })).body;
+}
+
+const passwords = { password: 'secret1', password2: 'secret1' };
+const register = (mobile: string, code: string) => call(app, 'login', 'postRegisterByMobile', { mobile, verification_code: code, ...passwords });
+const reset = (mobile: string, code: string) => call(app, 'login', 'requestFindPwd', { mobile, verification_code: code, ...passwords });
+
+describe('whether a number has an account', () => {
+  it.each([
+    ['registration', register],
+    ['a password reset', reset],
+  ])('is not told by %s without a valid code', async (_, send) => {
+    const member = await send(DEMO_MOBILE, '123456');
+    const stranger = await send(newNumber(), '123456');
+    expect(member.body).toEqual({ code: 0, msg: '请先获取验证码', data: '' });
+    expect(stranger.body).toEqual(member.body);
+  });
+
+  it('is told by registration once the code is valid', async () => {
+    const mobile = newNumber();
+    expect((await askCode('appSendMessageCode', mobile)).code).toBe(1);
+    // The number gets an account meanwhile.
+    sql("INSERT INTO users (mobile, password_hash, created_at) VALUES (?, 'x', 0) RETURNING id", mobile);
+    expect((await register(mobile, lastCode(mobile))).body).toEqual({ code: 0, msg: '该手机号已注册，请直接登录', data: '' });
+  });
+
+  it('is told by a reset once the code is valid', async () => {
+    const mobile = memberMobile(20);
+    expect((await askCode('appSendMessageCodeFind', mobile)).code).toBe(1);
+    // The account moves to another number meanwhile.
+    sql('UPDATE users SET mobile = ? WHERE mobile = ? RETURNING id', newNumber(), mobile);
+    expect((await reset(mobile, lastCode(mobile))).body).toEqual({ code: 0, msg: '该手机号未注册', data: '' });
+  });
+});
+
+describe('sign-ins', () => {
+  it('with the right password all pass when sent in parallel', async () => {
+    const results = await Promise.all(Array.from({ length: 20 }, () => signIn(app, memberMobile(21))));
+    expect(results.map((r) => r.msg)).toEqual(Array(20).fill('登录成功'));
+  });
+
+  it('from one client network lock a limited number of numbers, and the network is refused after', async () => {
+    const client = (host: number) => ({ remoteAddress: `10.44.7.${host}` });
+    const tries = (mobile: string, password: string, host: number) => call(app, 'login', 'appUserLogin', { mobile, password }, client(host));
+    // One wrong guess each on numbers that exist nowhere, from addresses across the network.
+    for (let i = 0; i < 30; i++) expect((await tries(`1390000${String(i).padStart(4, '0')}`, 'guess', i + 1)).body.msg).toBe('账号或密码错误');
+    for (const password of ['guess', DEMO_PASSWORD]) {
+      expect((await tries(memberMobile(22), password, 200)).body).toEqual({ code: 0, msg: '登录失败次数过多，请稍后再试', data: '' });
+    }
+    // The number itself is not locked, and another network is not held back.
+    expect((await call(app, 'login', 'appUserLogin', { mobile: memberMobile(22), password: DEMO_PASSWORD }, { remoteAddress: '10.44.8.1' })).body.code).toBe(1);
+    clock.advance(15 * 60_000 + 1);
+    expect((await tries(memberMobile(22), DEMO_PASSWORD, 9)).body.code).toBe(1);
+  });
+});
+
+describe('sessions', () => {
+  const use = (token: string) => call(app, 'login', 'getSingIn', {}, { token });
+  const lastUsed = (token: string) => sql<{ last_used_at: number }>('SELECT last_used_at FROM sessions WHERE user_id = ? ORDER BY created_at DESC', idOf(memberMobile(23)))[0]?.last_used_at;
+
+  it('end when unused for longer than the idle setting, and live on while used', async () => {
+    const { token } = (await signIn(app, memberMobile(23))).data;
+    clock.advance(89 * DAY);
+    expect((await use(token)).body.code).toBe(1);
+    clock.advance(89 * DAY);
+    expect((await use(token)).body.code).toBe(1);
+    clock.advance(90 * DAY + 1);
+    expect((await use(token)).body).toMatchObject({ code: 700 });
+    // Ended for good: coming back within the time does not revive it.
+    clock.advance(-DAY);
+    expect((await use(token)).body).toMatchObject({ code: 700 });
+    clock.advance(DAY);
+  });
+
+  it('write their last use at most once an hour', async () => {
+    const { token } = (await signIn(app, memberMobile(23))).data;
+    const first = lastUsed(token);
+    clock.advance(59 * 60_000);
+    await use(token);
+    expect(lastUsed(token)).toBe(first);
+    clock.advance(60_000);
+    await use(token);
+    expect(lastUsed(token)).toBe(clock.now());
+  });
+
+  it('follow the idle setting', async () => {
+    const short = makeApp({ now: clock.now, accountLimits: { sessionIdleDays: 1 } });
+    await short.ready();
+    try {
+      const { token } = (await signIn(short, DEMO_MOBILE)).data;
+      clock.advance(DAY + 1);
+      expect((await call(short, 'login', 'getSingIn', {}, { token })).body).toMatchObject({ code: 700 });
+    } finally {
+      await short.close();
+    }
+  });
+});
+
+describe('batch greetings', () => {
+  let me: { id: number; token: string };
+  beforeAll(async () => {
+    me = (await signIn(app, DEMO_MOBILE)).data;
+  });
+  const greet = (...mobiles: string[]) =>
+    call(app, 'Information', 'requestChatBatch', { touids: mobiles.map(idOf).join(',') }, { token: me.token }).then((r) => r.body);
+  const greetings = (mobile: string) =>
+    sql<{ n: number }>(
+      `SELECT count(*) AS n FROM chat_messages m JOIN chats c ON c.id = m.chat_id
+       WHERE m.sender_id = ? AND m.content = ? AND ? IN (c.user_low, c.user_high)`,
+      me.id,
+      BATCH_GREETING,
+      idOf(mobile),
+    )[0].n;
+
+  it('reach each member once a day, and say so beyond it', async () => {
+    const [a, b, c] = [memberMobile(30), memberMobile(32), memberMobile(34)];
+    expect(await greet(a, b)).toMatchObject({ code: 1, msg: '发送成功', data: { count: 2 } });
+    expect(await greet(a)).toEqual({ code: 0, msg: '今天已经和TA打过招呼了', data: '' });
+    expect(await greet(a, b)).toEqual({ code: 0, msg: '今天已经和他们都打过招呼了', data: '' });
+    expect(await greet(a, c)).toMatchObject({ code: 1, msg: '已向1位用户打招呼，其余今天已经打过招呼了', data: { count: 1 } });
+    expect([a, b, c].map(greetings)).toEqual([1, 1, 1]);
+    clock.advance(DAY);
+    expect(await greet(a)).toMatchObject({ code: 1 });
+    expect(greetings(a)).toBe(2);
+  });
+
+  it('sent in parallel still greet once', async () => {
+    const d = memberMobile(36);
+    const replies = await Promise.all(Array.from({ length: 8 }, () => greet(d)));
+    expect(replies.filter((r) => r.code === 1)).toHaveLength(1);
+    expect(greetings(d)).toBe(1);
+  });
+});
