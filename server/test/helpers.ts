@@ -40,7 +40,19 @@ export function testDatabase(template: Template): { url: string; drop: () => voi
   const name = `${copyPrefix()}${process.pid}_${++copies}`;
   const admin = new SyncPg(TEST_DATABASE_URL!);
   admin.exec(`CREATE DATABASE ${quoteIdent(name)} TEMPLATE ${quoteIdent(templateName(template))}`);
-  return { url: urlOf(name), drop: () => void admin.exec(`DROP DATABASE IF EXISTS ${quoteIdent(name)} WITH (FORCE)`) };
+  const drop = (): void => {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        admin.exec(`DROP DATABASE IF EXISTS ${quoteIdent(name)} WITH (FORCE)`);
+        return;
+      } catch (error) {
+        // A server process still at work in it (a vacuum of a table made meanwhile) ends soon.
+        if (attempt === 20) throw error;
+        Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 50);
+      }
+    }
+  };
+  return { url: urlOf(name), drop };
 }
 
 export const apiUrl = (module: string, action: string) => `/index.php?g=AppApi&m=${module}&a=${action}`;

@@ -27,7 +27,9 @@ export const quoteIdent = (name: string) => `"${name.replaceAll('"', '""')}"`;
 
 /**
  * Counts every row written, rolled back or not, as SQLite's total_changes() does: a row trigger on
- * each table bumps a sequence, which no transaction undoes. Installed in the test templates only.
+ * each table bumps a sequence, which no transaction undoes. Installed in the test templates only,
+ * with autovacuum off for their tables: a test database lives for seconds, and a vacuum worker
+ * (the server's own process) would stop the test role from dropping it.
  */
 export const CHANGE_COUNTER = `
 CREATE SEQUENCE test_changes;
@@ -37,6 +39,7 @@ DO $$ DECLARE t text;
 BEGIN
   FOR t IN SELECT tablename FROM pg_tables WHERE schemaname = current_schema() LOOP
     EXECUTE format('CREATE TRIGGER test_count_change AFTER INSERT OR UPDATE OR DELETE ON %I FOR EACH ROW EXECUTE FUNCTION test_count_change()', t);
+    EXECUTE format('ALTER TABLE %I SET (autovacuum_enabled = false, toast.autovacuum_enabled = false)', t);
   END LOOP;
 END $$;
 `;
