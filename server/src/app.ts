@@ -1,6 +1,5 @@
 import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -20,6 +19,7 @@ import type { Services } from './services.js';
 import { SmsService } from './sms/codes.js';
 import { registerSmsOutbox } from './sms/outbox.js';
 import { pathOf, registerRequestLog, type LogMode } from './requestLog.js';
+import { pictureFormatRewrite, registerStaticFiles } from './staticFiles.js';
 import { registerStorage } from './storage/routes.js';
 import type { StorageOptions } from './storage/storage.js';
 
@@ -82,6 +82,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     // The short log keeps Fastify's own lines to failures, so the start banner stays in view.
     logger: options.log ? { level: options.log === 'full' ? 'info' : 'error', stream: process.stderr } : false,
     frameworkErrors: (error, request, reply) => sendError(error as FastifyError, request, reply),
+    rewriteUrl: pictureFormatRewrite(options.clientDir),
   });
 
   const { db, sqlite, ready } = openDatabase({ file: options.dbFile, url: options.databaseUrl, pool: options.databasePool }, now);
@@ -107,8 +108,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
 
   app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT });
   app.register(fastifyMultipart, { limits: { fileSize: BODY_LIMIT } });
-  if (options.clientDir) app.register(fastifyStatic, { root: options.clientDir, prefix: '/' });
-  app.register(fastifyStatic, { root: SEED_PICTURES_DIR, prefix: '/seed/', decorateReply: !options.clientDir });
+  registerStaticFiles(app, { clientDir: options.clientDir, seedDir: SEED_PICTURES_DIR });
   app.register(async (api) => registerApi(api, apiModules));
   registerCaptcha(app);
   registerSmsOutbox(app);

@@ -43,7 +43,8 @@ describe('PageData/requestGetIndexDataList', () => {
     expect(data[0].distance).toBe(Math.round(nearest[0].km * 1000));
     const first = data[0];
     // The avatar is a path the client puts its host in front of; the photos are complete addresses.
-    expect(first.avatar).toMatch(/^\/seed\/members\/m\d{2}-1\.png$/);
+    // Both are the thumbnails: the list shows them small.
+    expect(first.avatar).toMatch(/^\/seed\/members\/thumbs\/m\d{2}-1\.png$/);
     expect(first.avatar_list[0]).toBe(`http://pomelune.test${first.avatar}`);
     expect(first).toMatchObject({ sex: 2, city: '合肥', last_login_time: expect.stringMatching(/在线|上线/), constellation_match: expect.stringMatching(/^\d+%$/) });
   });

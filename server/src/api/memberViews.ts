@@ -58,13 +58,18 @@ export function deckCard(ctx: ViewContext, row: UserRow, photos: Photo[]) {
   };
 }
 
-/** One recommendation of the home list, `distance` in metres from `from`. */
+/**
+ * One recommendation of the home list, `distance` in metres from `from`. The list shows the photos
+ * as small squares and the avatar as a small circle over a blur of itself: both are thumbnails
+ * where there is one (the avatar's when it is one of the photos).
+ */
 export function homeCard(ctx: ViewContext, row: UserRow, photos: Photo[], from: { longitude: number; latitude: number }) {
   const match = constellationMatch(ctx.viewer.constellation, row.constellation);
+  const avatarThumb = photos.find((p) => p.user_img === row.avatar)?.user_img_thum;
   return {
     id: row.id,
-    avatar: hostRelative(ctx.origin, row.avatar),
-    avatar_list: photos.map((p) => fullUrl(ctx.origin, p.user_img)),
+    avatar: hostRelative(ctx.origin, avatarThumb || row.avatar),
+    avatar_list: photos.map((p) => fullUrl(ctx.origin, p.user_img_thum || p.user_img)),
     user_nicename: row.user_nicename,
     city: row.city,
     signature: row.signature,

@@ -4,12 +4,11 @@ import {
 } from '../db/filters.js';
 import { likersOf } from '../db/likes.js';
 import {
-  DECK_PAGE_SIZE, DECK_START, audiencePositions, deckMembers, deckPageEnd, membersByIds, photosOf, saveDeckPageEnd,
+  DECK_PAGE_SIZE, DECK_START, deckMembers, deckPageEnd, membersByIds, nearestAudience, photosOf, saveDeckPageEnd,
   setPosition, type DeckKey,
 } from '../db/members.js';
 import type { Db } from '../db/database.js';
 import type { UserRow } from '../db/types.js';
-import { distanceKm } from '../util/geo.js';
 import type { ApiModule } from './action.js';
 import { sessionAction } from './action.js';
 import { ok, refuse } from './envelope.js';
@@ -174,11 +173,7 @@ export const requestGetIndexDataList = sessionAction({ fields: { p: page(), ...p
   const { db, origin, now } = services;
   const viewer = await viewerOf(db, session);
   const from = { longitude: fields.longitude, latitude: fields.latitude };
-  const nearest = (await audiencePositions(db, viewer))
-    .map((m) => ({ id: m.id, km: distanceKm(from.longitude, from.latitude, m.longitude, m.latitude) }))
-    .sort((a, b) => a.km - b.km || a.id - b.id)
-    .slice((fields.p - 1) * HOME_PAGE_SIZE, fields.p * HOME_PAGE_SIZE)
-    .map((m) => m.id);
+  const nearest = await nearestAudience(db, viewer, from, (fields.p - 1) * HOME_PAGE_SIZE, HOME_PAGE_SIZE);
   const [rows, photos] = await Promise.all([membersByIds(db, nearest), photosOf(db, nearest)]);
   const at = now();
   return ok(nearest.map((id) => homeCard({ origin, viewer, now: at }, rows.get(id)!, photos.get(id) ?? [], from)));

@@ -3,6 +3,7 @@ import type { ExpressionBuilder } from 'kysely';
 import type { Db } from './database.js';
 import { deckConditions, type DeckFilter } from './filters.js';
 import type { DB, UserRow } from './types.js';
+import { distanceKm } from '../util/geo.js';
 
 /** Cards per page of the like deck. */
 export const DECK_PAGE_SIZE = 10;
@@ -96,13 +97,72 @@ export async function saveDeckPageEnd(db: Db, userId: number, page: number, end:
   });
 }
 
-/** Every member proposed to `viewer` with a position, for sorting by distance. */
-export function audiencePositions(db: Db, viewer: UserRow): Promise<Pick<UserRow, 'id' | 'longitude' | 'latitude'>[]> {
-  return db
-    .selectFrom('users')
-    .select(['id', 'longitude', 'latitude'])
-    .where((eb) => audience(eb, viewer))
-    .execute();
+/** A position on the globe, in degrees. */
+export interface Position {
+  longitude: number;
+  latitude: number;
+}
+
+/** The first search radius of the nearest-members query; each round doubles it (a round reads at most four times the members it needs). */
+const NEAREST_FIRST_KM = 5;
+const EARTH_KM = 6371;
+/** Widens the box a hair beyond the circle, so rounding never leaves out a member on its edge. */
+const BOX_MARGIN_DEG = 1e-6;
+
+interface Box {
+  minLat: number;
+  maxLat: number;
+  /** Longitude ranges (two when the box crosses the 180th meridian); none: every longitude. */
+  lngRanges: [number, number][];
+}
+
+/** The smallest latitude/longitude box holding every point within `km` of `at`; null for the whole globe. */
+export function boundingBox(at: Position, km: number): Box | null {
+  const r = km / EARTH_KM;
+  if (r >= Math.PI) return null;
+  const deg = 180 / Math.PI;
+  const lat = at.latitude / deg;
+  const minLat = lat - r;
+  const maxLat = lat + r;
+  if (minLat <= -Math.PI / 2 || maxLat >= Math.PI / 2) {
+    // A pole lies inside the circle: every longitude is in reach.
+    return { minLat: Math.max(-90, minLat * deg - BOX_MARGIN_DEG), maxLat: Math.min(90, maxLat * deg + BOX_MARGIN_DEG), lngRanges: [] };
+  }
+  const dLng = Math.asin(Math.min(1, Math.sin(r) / Math.cos(lat))) * deg + BOX_MARGIN_DEG;
+  const lo = at.longitude - dLng;
+  const hi = at.longitude + dLng;
+  const lngRanges: [number, number][] =
+    dLng >= 180 ? [] : lo < -180 ? [[lo + 360, 180], [-180, hi]] : hi > 180 ? [[lo, 180], [-180, hi - 360]] : [[lo, hi]];
+  return { minLat: minLat * deg - BOX_MARGIN_DEG, maxLat: maxLat * deg + BOX_MARGIN_DEG, lngRanges };
+}
+
+/**
+ * The ids of the members proposed to `viewer` nearest `from`, by distance then id, skipping the
+ * first `skip`. Reads only the members inside a box around `from` (through the index on sex and
+ * latitude), widened until the circle inside it holds enough of them, instead of every member.
+ */
+export async function nearestAudience(db: Db, viewer: UserRow, from: Position, skip: number, limit: number): Promise<number[]> {
+  const wanted = skip + limit;
+  const sexes: (1 | 2)[] = viewer.sex === 1 ? [2] : viewer.sex === 2 ? [1] : [1, 2];
+  for (let km = NEAREST_FIRST_KM; ; km *= 2) {
+    const box = boundingBox(from, km);
+    let query = db.selectFrom('users').select(['id', 'longitude', 'latitude']).where('sex', 'in', sexes).where('id', '<>', viewer.id);
+    if (box) {
+      query = query.where('latitude', '>=', box.minLat).where('latitude', '<=', box.maxLat);
+      if (box.lngRanges.length) {
+        query = query.where((eb) => eb.or(box.lngRanges.map(([lo, hi]) => eb.and([eb('longitude', '>=', lo), eb('longitude', '<=', hi)]))));
+      }
+    }
+    const near = (await query.execute())
+      .map((m) => ({ id: m.id, km: distanceKm(from.longitude, from.latitude, m.longitude, m.latitude) }))
+      // A member in a corner of the box may be farther than one just outside it.
+      .filter((m) => !box || m.km <= km);
+    if (box && near.length < wanted) continue;
+    return near
+      .sort((a, b) => a.km - b.km || a.id - b.id)
+      .slice(skip, wanted)
+      .map((m) => m.id);
+  }
 }
 
 export async function membersByIds(db: Db, ids: number[]): Promise<Map<number, UserRow>> {

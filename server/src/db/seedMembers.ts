@@ -4,6 +4,7 @@
  * fixed dates, so every machine gets the same members.
  */
 import { hashPassword } from '../auth/password.js';
+import { seedThumbnail } from '../staticFiles.js';
 import { Prng } from '../util/random.js';
 import { starSign } from '../util/starSign.js';
 import type { Conn } from './database.js';
@@ -62,7 +63,8 @@ function photoRows(userId: number, account: SeedAccount): NewUserPhoto[] {
     user_id: userId,
     sort: i,
     user_img: memberPhoto(account.number, i + 1),
-    user_img_thum: memberPhoto(account.number, i + 1),
+    // Made by `npm run thumbnails`; the lists that show small tiles send these.
+    user_img_thum: seedThumbnail(memberPhoto(account.number, i + 1)),
     created_at: account.profile.created_at,
   }));
 }
@@ -152,7 +154,7 @@ function member(rng: Prng, n: number, nickname: string, reference: number): Seed
       ...place,
       avatar: memberPhoto(n, 1),
       avatar_true: verified ? memberPhoto(n, 1) : '',
-      avatar_true_thumb: verified ? memberPhoto(n, 1) : '',
+      avatar_true_thumb: verified ? seedThumbnail(memberPhoto(n, 1)) : '',
       is_auth: verified ? 1 : 0,
       cartoon_background: background(1 + (n % 3)),
       vip_end: vip ? reference + 3650 * DAY : 0,
