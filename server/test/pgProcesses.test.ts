@@ -1,7 +1,7 @@
 /**
  * Two real service processes on one PostgreSQL database, as behind one address: they start
- * together on an empty database and seed it once, and a chat message sent through one reaches a
- * member connected to the other. Runs in the PostgreSQL lane.
+ * together on an empty database and seed it once, share the sign-in failure limit, and a chat
+ * message sent through one reaches a member connected to the other. Runs in the PostgreSQL lane.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CHAT_PARTNER_MOBILE } from '../src/db/seedChat.js';
-import { DEMO_MOBILE } from '../src/db/seed.js';
+import { DEMO_MOBILE, memberMobile } from '../src/db/seed.js';
 import { connectChat, randomCid, type ChatClient } from './chatHelpers.js';
 import { DEMO_PASSWORD, testDatabase } from './helpers.js';
 import { TEST_DATABASE_URL } from './pgDatabases.js';
@@ -76,6 +76,20 @@ describe.skipIf(!TEST_DATABASE_URL)('two service processes on one database', () 
     expect(sql.prepare('SELECT count(*) FROM users WHERE mobile = ?').pluck().get(DEMO_MOBILE)).toBe(1);
     expect(sql.prepare('SELECT count(*) FROM schema_migrations').pluck().get()).toBeGreaterThan(0);
     expect(sql.prepare('SELECT count(*) FROM gifts').pluck().get()).toBe(sql.prepare('SELECT count(DISTINCT gift_name) FROM gifts').pluck().get());
+  });
+
+  it('lock a number after five failed sign-ins spread over both', async () => {
+    const [a, b] = services;
+    const mobile = memberMobile(7);
+    expect((await signIn(b, mobile)).code).toBe(1);
+    for (const [i, service] of [a, b, a, b, a].entries()) {
+      expect((await signIn(service, mobile, `wrong-${i}`)).code, `failure ${i + 1}`).toBe(0);
+    }
+    for (const service of [a, b]) {
+      const refused = await signIn(service, mobile);
+      expect(refused.code).toBe(0);
+      expect(refused.msg).toContain('登录失败次数过多');
+    }
   });
 
   it('deliver a chat message sent through one to the receiver connected to the other', async () => {
