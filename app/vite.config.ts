@@ -4,6 +4,10 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath } from 'node:url';
 import { rpxToCalc } from './build/rpx.ts';
+import { iconFontFiles } from './build/iconFont.ts';
+import { precompress } from './build/precompress.ts';
+import { preloadFirstScreen } from './build/preloadScreen.ts';
+import { webpTwins } from './build/webpTwins.ts';
 
 export default defineConfig({
   base: './',
@@ -11,6 +15,22 @@ export default defineConfig({
     vue(),
     // Vant components are imported on demand, each with its own style.
     Components({ resolvers: [VantResolver()], dts: false }),
+    // The icons the sign-in page draws come in a font of their own; the full font loads when another is drawn.
+    iconFontFiles(fileURLToPath(new URL('../node_modules/.cache/pomelune-icon-font', import.meta.url)), ['phone-o']),
+    // A signed-out start opens on the sign-in page (its logo the largest thing on it), a signed-in one on the home tab.
+    preloadFirstScreen(
+      { screen: 'src/pages/login/login.vue', route: 'pages/login/login', images: ['logo.png'] },
+      { screen: 'src/pages/index/index.vue', route: 'pages/index/index' },
+    ),
+    // The service sends these copies to browsers that accept brotli or gzip, and WebP.
+    precompress(),
+    webpTwins(fileURLToPath(new URL('../node_modules/.cache/pomelune-webp', import.meta.url))),
+    {
+      // Every screen is <script setup> and so is every Vant part: the build leaves out Vue's Options API.
+      name: 'pomelune-vue-flags',
+      apply: 'build',
+      config: () => ({ define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' } }),
+    },
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpxToCalc()] } },
@@ -18,5 +38,6 @@ export default defineConfig({
     // During `vite` development the API and pictures come from the local service.
     proxy: { '/index.php': 'http://127.0.0.1:8080', '/seed': 'http://127.0.0.1:8080', '/upload': 'http://127.0.0.1:8080' },
   },
-  build: { target: 'es2020', chunkSizeWarningLimit: 600 },
+  // The manifest names each screen's files (the benchmark checks what the landing screen loads).
+  build: { target: 'es2020', chunkSizeWarningLimit: 600, manifest: true },
 });

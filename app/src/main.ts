@@ -6,7 +6,7 @@ import { entryPage } from './pages';
 import { imghost } from './utils/image';
 import { startWithAddress } from './platform/addressBar';
 import { onAppShow, watchAppVisibility } from './platform/device';
-import { sessionGate, storeLocation } from './startup';
+import { sessionGate, signedOutCover, storeLocation } from './startup';
 
 const app = createApp(App);
 app.config.globalProperties.$imghost = imghost;
@@ -14,4 +14,5 @@ app.mount('#app');
 
 onAppShow(storeLocation);
 watchAppVisibility();
-void startWithAddress(entryPage).then(sessionGate);
+// Signed out, the app opens on the sign-in page: the entry tab beneath it loads when it is shown.
+void startWithAddress(entryPage, signedOutCover()).then(sessionGate);

@@ -17,6 +17,15 @@ const WIZARD_PAGES = ['sex/sex', 'choosebirthday/choosebirthday', 'chooseusernam
 
 const onTop = (routes: string[]) => routes.includes(topPage()?.route ?? '');
 
+/** The page a signed-out start opens on, over the entry tab; none when signed in (or storage is unreadable). */
+export function signedOutCover(): string | undefined {
+  try {
+    return getStorageSync('token') ? undefined : '/pages/login/login';
+  } catch {
+    return undefined;
+  }
+}
+
 /**
  * Sends a signed-out user to the login page and an unfinished profile to the wizard, unless the
  * opened address already stands on such a page.

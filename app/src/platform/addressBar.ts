@@ -4,7 +4,7 @@
  * is the system back key. Each history entry remembers how many pages stood above the tab then,
  * and how many of the app's entries lie below it.
  */
-import { backTo, push, setHistoryListener, stack, switchTab, topPage, type HistoryEvent } from './navigation';
+import { backTo, push, pushOverUnopenedTab, setHistoryListener, stack, switchTab, topPage, type HistoryEvent } from './navigation';
 import { isTabPage } from '@/pages';
 
 interface EntryState {
@@ -105,9 +105,10 @@ export function routeFromAddress(): string | null {
 
 /**
  * Opens the entry page, or the tab the address names, and pushes any other route from the
- * address above it; from then on the address bar follows the stack.
+ * address above it; from then on the address bar follows the stack. With `cover` (a signed-out
+ * start), that route or else `cover` opens over a tab that is created only when first shown.
  */
-export async function startWithAddress(entry: string): Promise<void> {
+export async function startWithAddress(entry: string, cover?: string): Promise<void> {
   const route = routeFromAddress();
   const path = route ? route.slice(1).split('?')[0] : '';
   // A reload (or a tab the browser restores) starts on an entry an earlier run wrote, with that
@@ -117,6 +118,9 @@ export async function startWithAddress(entry: string): Promise<void> {
   if (typeof earlier === 'number' && Number.isInteger(earlier) && earlier > 0) await travel(-earlier);
   setHistoryListener(apply);
   window.addEventListener('popstate', onPopState);
-  await switchTab(route && isTabPage(path) ? route : `/${entry}`);
-  if (route && !isTabPage(path)) await push(route).catch(() => undefined);
+  const tab = route && isTabPage(path) ? route : `/${entry}`;
+  const above = route && !isTabPage(path) ? route : undefined;
+  if (cover && (await pushOverUnopenedTab(tab, above ?? cover).then(() => true, () => false))) return;
+  await switchTab(tab);
+  if (above) await push(above).catch(() => undefined);
 }

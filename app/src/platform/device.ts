@@ -1,6 +1,4 @@
 /** Device services: position, clipboard, image preview, foreground and background. */
-import { showImagePreview } from 'vant';
-import 'vant/es/image-preview/style/index';
 
 export interface Position {
   longitude: number;
@@ -64,7 +62,7 @@ export async function setClipboardData(text: string): Promise<void> {
 
 export function previewImage(urls: string[], current: string): void {
   const start = Math.max(0, urls.indexOf(current));
-  showImagePreview({ images: urls, startPosition: start, closeable: true });
+  void import('./imagePreview').then(({ showImagePreview }) => showImagePreview({ images: urls, startPosition: start, closeable: true }));
 }
 
 type AppEventHandler = () => void;

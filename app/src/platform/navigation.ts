@@ -351,6 +351,28 @@ export function switchTab(route: string): Promise<void> {
   });
 }
 
+/**
+ * Opens `route` above the tab `tab` without creating the tab yet: it is created, as after
+ * `rebuildTabs`, when the pages above it are popped or it is switched to. A start that opens on a
+ * page over the tab (the sign-in page) so loads none of the tab's code until it is shown.
+ */
+export function pushOverUnopenedTab(tab: string, route: string): Promise<void> {
+  if (refused({ kind: 'push', route })) return Promise.resolve();
+  return enqueue(async () => {
+    const { path } = parseRoute(tab, null);
+    if (!isTabPage(path)) throw new Error(`pushOverUnopenedTab needs a tab page, not /${path}`);
+    const parsed = parseRoute(route, path);
+    if (isTabPage(parsed.path)) throw new Error(`push cannot open the tab page /${parsed.path}; switch tab instead`);
+    const inst = await createInstance(parsed);
+    changeTop(() => {
+      currentTab.value = path;
+      stack.push(inst);
+    });
+    notify({ type: 'replace', url: path, depth: 0 });
+    notify({ type: 'push', url: inst.url, depth: depth() });
+  });
+}
+
 /** Closes every page, tab pages included, and opens `route` alone. */
 export function relaunch(route: string): Promise<void> {
   if (refused({ kind: 'relaunch', route })) return Promise.resolve();
