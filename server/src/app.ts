@@ -97,7 +97,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     sessionIdleMs: limits.sessionIdleDays * 86_400_000,
     payments: new Payments(options.pay),
     now,
-    captcha: new CaptchaService(options.captchaAppId ?? DEFAULT_CAPTCHA_APP_ID, join(SEED_PICTURES_DIR, 'captcha'), now),
+    captcha: new CaptchaService(options.captchaAppId ?? DEFAULT_CAPTCHA_APP_ID, join(SEED_PICTURES_DIR, 'captcha'), now, db),
     sms: new SmsService(() => services.smsOutbox, now, { perNumberDay: limits.smsPerNumberDay, perClientDay: limits.smsPerClientDay }),
   };
   app.decorate('services', services);

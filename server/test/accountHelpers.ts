@@ -24,7 +24,7 @@ export const humanTrace = (x: number): Array<[number, number]> => [
 /** Solves a fresh puzzle the way a person would and returns the proof. */
 export async function captchaProof(app: FastifyInstance, advance: (ms: number) => void): Promise<{ token: string; authenticate: string }> {
   const puzzle = (await postCaptcha(app, 'puzzle', { appId: APP_ID })).body;
-  const x = app.services.captcha.answerOf(puzzle.id)!;
+  const x = (await app.services.captcha.answerOf(puzzle.id))!;
   advance(900);
   const { body } = await postCaptcha(app, 'verify', { appId: APP_ID, id: puzzle.id, x, trace: humanTrace(x) });
   if (!body.success) throw new Error(`captcha not solved: ${JSON.stringify(body)}`);

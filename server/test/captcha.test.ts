@@ -15,7 +15,7 @@ const png = (dataUrl: string) => PNG.sync.read(Buffer.from(dataUrl.replace(/^dat
 async function puzzle() {
   const { status, body } = await postCaptcha(app, 'puzzle', { appId: APP_ID });
   expect(status).toBe(200);
-  return { ...body, x: app.services.captcha.answerOf(body.id)! };
+  return { ...body, x: (await app.services.captcha.answerOf(body.id))! };
 }
 
 const answer = (id: string, x: number, trace = humanTrace(x), appId = APP_ID) => postCaptcha(app, 'verify', { appId, id, x, trace });
@@ -119,19 +119,19 @@ describe('captcha proofs', () => {
 
   it('are spent by their first use', async () => {
     const { token, authenticate } = await proof();
-    expect(app.services.captcha.consumeProof(token, authenticate)).toBe(true);
-    expect(app.services.captcha.consumeProof(token, authenticate)).toBe(false);
+    expect(await app.services.captcha.consumeProof(token, authenticate)).toBe(true);
+    expect(await app.services.captcha.consumeProof(token, authenticate)).toBe(false);
   });
 
   it('need their own authenticate value, and a wrong one spends the proof', async () => {
     const { token, authenticate } = await proof();
-    expect(app.services.captcha.consumeProof(token, 'f'.repeat(48))).toBe(false);
-    expect(app.services.captcha.consumeProof(token, authenticate)).toBe(false);
+    expect(await app.services.captcha.consumeProof(token, 'f'.repeat(48))).toBe(false);
+    expect(await app.services.captcha.consumeProof(token, authenticate)).toBe(false);
   });
 
   it('expire after five minutes', async () => {
     const { token, authenticate } = await proof();
     clock.advance(PROOF_LIFETIME + 1);
-    expect(app.services.captcha.consumeProof(token, authenticate)).toBe(false);
+    expect(await app.services.captcha.consumeProof(token, authenticate)).toBe(false);
   });
 });

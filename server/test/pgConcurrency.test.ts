@@ -6,6 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { credit, tryDebit } from '../src/db/balances.js';
 import { DAILY_LIKES } from '../src/db/likes.js';
+import { APP_ID, captchaProof, humanTrace, postCaptcha } from './accountHelpers.js';
 import { DAY, economyApp, newMember, type Economy } from './economyHelpers.js';
 
 let e: Economy;
@@ -75,5 +76,19 @@ describe('under parallel requests', () => {
     expect(e.one('SELECT count(*) FROM sign_ins WHERE user_id = ?', member.id)).toBe(1);
     expect(e.one("SELECT count(*) FROM balance_movements WHERE user_id = ? AND kind = 'signin'", member.id)).toBe(1);
     e.clock.advance(DAY);
+  });
+
+  it('passes a slider puzzle once for 20 answers at once, and spends its proof once for 20 uses at once', async () => {
+    const { body: puzzle } = await postCaptcha(e.app, 'puzzle', { appId: APP_ID });
+    const x = (await e.app.services.captcha.answerOf(puzzle.id))!;
+    e.clock.advance(900);
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, () => postCaptcha(e.app, 'verify', { appId: APP_ID, id: puzzle.id, x, trace: humanTrace(x) })),
+    );
+    expect(answers.filter((r) => r.body.success)).toHaveLength(1);
+
+    const { token, authenticate } = await captchaProof(e.app, e.clock.advance);
+    const uses = await Promise.all(Array.from({ length: 20 }, () => e.app.services.captcha.consumeProof(token, authenticate)));
+    expect(uses.filter(Boolean)).toHaveLength(1);
   });
 });

@@ -1,7 +1,8 @@
 /**
  * Two real service processes on one PostgreSQL database, as behind one address: they start
- * together on an empty database and seed it once, share the sign-in failure limit, and a chat
- * message sent through one reaches a member connected to the other. Runs in the PostgreSQL lane.
+ * together on an empty database and seed it once, share the sign-in failure limit, take a slider
+ * puzzle's answer and its proof wherever it was issued, and a chat message sent through one reaches
+ * a member connected to the other. Runs in the PostgreSQL lane.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -9,9 +10,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEFAULT_CAPTCHA_APP_ID } from '../src/config.js';
 import { CHAT_PARTNER_MOBILE } from '../src/db/seedChat.js';
 import { DEMO_MOBILE, memberMobile } from '../src/db/seed.js';
 import { connectChat, randomCid, type ChatClient } from './chatHelpers.js';
+import { humanTrace } from './accountHelpers.js';
 import { DEMO_PASSWORD, testDatabase } from './helpers.js';
 import { TEST_DATABASE_URL } from './pgDatabases.js';
 import { SyncPg } from './pgSync.js';
@@ -26,7 +29,7 @@ interface Service {
 function start(databaseUrl: string, dataDir: string): Promise<Service> {
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
     cwd: fileURLToPath(new URL('..', import.meta.url)),
-    env: { ...process.env, PORT: '0', POMELUNE_DATA_DIR: dataDir, POMELUNE_DATABASE_URL: databaseUrl, POMELUNE_ORIGIN: '', POMELUNE_LOG: 'short' },
+    env: { ...process.env, PORT: '0', POMELUNE_DATA_DIR: dataDir, POMELUNE_DATABASE_URL: databaseUrl, POMELUNE_ORIGIN: '', POMELUNE_LOG: 'short', POMELUNE_SMS_OUTBOX: '1' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
@@ -40,6 +43,16 @@ function start(databaseUrl: string, dataDir: string): Promise<Service> {
     child.stderr!.on('data', (chunk) => void (out += chunk));
     child.on('exit', (code) => reject(new Error(`service exited with ${code}:\n${out}`)));
   });
+}
+
+async function post(service: Service, path: string, body: Record<string, unknown>): Promise<any> {
+  const json = path.startsWith('/captcha/');
+  const res = await fetch(`${service.address}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': json ? 'application/json' : 'application/x-www-form-urlencoded' },
+    body: json ? JSON.stringify(body) : new URLSearchParams(body as Record<string, string>).toString(),
+  });
+  return res.json();
 }
 
 async function signIn(service: Service, mobile: string, password = DEMO_PASSWORD): Promise<{ code: number; msg: string; data: any }> {
@@ -90,6 +103,20 @@ describe.skipIf(!TEST_DATABASE_URL)('two service processes on one database', () 
       expect(refused.code).toBe(0);
       expect(refused.msg).toContain('登录失败次数过多');
     }
+  });
+
+  it('take a puzzle issued by one at the other, and its proof once at either', async () => {
+    const [a, b] = services;
+    const puzzle = await post(a, '/captcha/v1/puzzle', { appId: DEFAULT_CAPTCHA_APP_ID });
+    const x = sql.prepare('SELECT x FROM captcha_puzzles WHERE id = ?').pluck().get(puzzle.id) as number;
+    // As if a person had looked at it for a second.
+    sql.prepare('UPDATE captcha_puzzles SET issued_at = issued_at - 1000 WHERE id = ?').run(puzzle.id);
+    const proof = await post(b, '/captcha/v1/verify', { appId: DEFAULT_CAPTCHA_APP_ID, id: puzzle.id, x, trace: humanTrace(x) });
+    expect(proof.success).toBe(true);
+    const ask = (service: Service, mobile: string) =>
+      post(service, '/index.php?g=AppApi&m=login&a=appSendMessageCode', { mobile, token: proof.token, authenticate: proof.authenticate });
+    expect(await ask(a, '13912340001')).toMatchObject({ code: 1, msg: '验证码已发送' });
+    expect(await ask(b, '13912340002')).toMatchObject({ code: 0, msg: '滑动验证已失效，请重新验证' });
   });
 
   it('deliver a chat message sent through one to the receiver connected to the other', async () => {

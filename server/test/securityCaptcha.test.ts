@@ -58,7 +58,7 @@ describe('the slider puzzle', () => {
     let matched = 0;
     for (let i = 0; i < PUZZLES; i++) {
       const { body: puzzle } = await postCaptcha(app, 'puzzle', { appId: APP_ID }, freshClient());
-      const answer = app.services.captcha.answerOf(puzzle.id)!;
+      const answer = (await app.services.captcha.answerOf(puzzle.id))!;
       // The piece as a copy of the picture, and the gap as the picture darkened.
       const guesses = [1, 0.35].map((factor) => templateMatch(puzzle, factor));
       if (guesses.some((x) => Math.abs(x - answer) <= TOLERANCE)) matched++;

@@ -63,9 +63,9 @@ const proofFields = {
   authenticate: str({ label: '验证凭证', default: '', max: 200 }),
 };
 
-function spendProof(services: Services, fields: { token: string; authenticate: string }): void {
+async function spendProof(services: Services, fields: { token: string; authenticate: string }): Promise<void> {
   if (!fields.token || !fields.authenticate) refuse('请先完成滑动验证');
-  if (!services.captcha.consumeProof(fields.token, fields.authenticate)) refuse('滑动验证已失效，请重新验证');
+  if (!(await services.captcha.consumeProof(fields.token, fields.authenticate))) refuse('滑动验证已失效，请重新验证');
 }
 
 async function sendCode(services: Services, client: string, mobileNumber: string, purpose: SmsPurpose, userId?: number): Promise<Envelope> {
@@ -96,7 +96,7 @@ async function withFreeMobile(db: Db, takenMsg: string, change: (trx: Conn) => P
 export const appSendMessageCode = publicAction(
   { fields: { mobile: mobile(), ...proofFields } },
   async ({ fields, request, services }) => {
-    spendProof(services, fields);
+    await spendProof(services, fields);
     if (await mobileTaken(services.db, fields.mobile)) refuse('该手机号已注册，请直接登录');
     return sendCode(services, request.ip, fields.mobile, 'register');
   },
@@ -106,7 +106,7 @@ export const appSendMessageCode = publicAction(
 export const appSendMessageCodeFind = publicAction(
   { fields: { mobile: mobile(), ...proofFields } },
   async ({ fields, request, services }) => {
-    spendProof(services, fields);
+    await spendProof(services, fields);
     if (!(await mobileTaken(services.db, fields.mobile))) refuse('该手机号未注册');
     return sendCode(services, request.ip, fields.mobile, 'reset');
   },
@@ -116,7 +116,7 @@ export const appSendMessageCodeFind = publicAction(
 export const appSendChangeMobileCode = sessionAction(
   { fields: { password: password('登录密码'), mobile: mobile({ label: '新手机号' }), ...proofFields } },
   async ({ fields, request, services, session }) => {
-    spendProof(services, fields);
+    await spendProof(services, fields);
     const user = await findUserById(services.db, session.userId);
     if (!user || !(await verifyPassword(fields.password, user.password_hash))) refuse('登录密码错误');
     if (user.mobile === fields.mobile) refuse('新手机号与当前手机号相同');

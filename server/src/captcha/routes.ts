@@ -41,7 +41,7 @@ export function registerCaptcha(app: FastifyInstance): void {
     const appId = body(request.body).appId;
     if (typeof appId !== 'string' || !appId) return refuse(reply, 400, '缺少应用标识');
     if (!captcha.knowsApp(appId)) return refuse(reply, 403, '应用标识无效');
-    const puzzle = captcha.issue(appId, request.ip);
+    const puzzle = await captcha.issue(appId, request.ip);
     if (!puzzle) return refuse(reply, 429, '请求过于频繁，请稍后再试');
     return reply.header('cache-control', 'no-store').send(puzzle);
   });
@@ -57,6 +57,6 @@ export function registerCaptcha(app: FastifyInstance): void {
     if (typeof id !== 'string' || typeof x !== 'number' || !Number.isFinite(x) || !trace) {
       return refuse(reply, 400, '参数错误');
     }
-    return reply.header('cache-control', 'no-store').send(captcha.verify(appId, id, x, trace));
+    return reply.header('cache-control', 'no-store').send(await captcha.verify(appId, id, x, trace));
   });
 }

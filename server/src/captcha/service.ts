@@ -1,10 +1,14 @@
 /**
  * The slider captcha's stand-in: puzzles, their answers and the proofs a solved puzzle earns.
- * Kept in memory: each lives for minutes and a restart only asks people to slide again.
+ * Kept in the database, with the count of puzzles each client network asked for, so that a puzzle
+ * issued by one service process can be answered at another and its proof spent at a third.
  */
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { networkOf } from '../auth/clientNetwork.js';
-import { FailureLimiter } from '../auth/failureLimit.js';
+import { insertProof, insertPuzzle, puzzleAnswer, sweepCaptcha, takeProof, takePuzzle } from '../db/captcha.js';
+import type { Db } from '../db/database.js';
+import { lockName } from '../db/dialect.js';
+import { addHit, countHits } from '../db/limitHits.js';
 import { composePuzzle, PIECE_SIZE, PUZZLE_HEIGHT, PUZZLE_WIDTH } from './puzzle.js';
 
 export const PUZZLE_LIFETIME = 2 * 60_000;
@@ -15,7 +19,8 @@ export const TOLERANCE = 6;
 export const FASTEST_ANSWER = 300;
 export const FEWEST_TRACE_POINTS = 4;
 const PUZZLES_PER_MINUTE = 30;
-const MAX_LIVE = 20_000;
+/** Old puzzles and proofs are swept now and then rather than on every puzzle. */
+const SWEEP_EVERY = 100;
 
 export interface PuzzleReply {
   id: string;
@@ -34,18 +39,6 @@ export type VerifyOutcome =
   | { success: true; token: string; authenticate: string }
   | { success: false; code: number; msg: string };
 
-interface Puzzle {
-  appId: string;
-  x: number;
-  issuedAt: number;
-}
-
-interface Proof {
-  appId: string;
-  authenticate: string;
-  expiresAt: number;
-}
-
 /** A drag as the client records it: [milliseconds since the drag began, piece left in picture pixels]. */
 export type Trace = Array<[number, number]>;
 
@@ -53,31 +46,34 @@ const sha256 = (text: string) => createHash('sha256').update(text).digest('hex')
 const dataUrl = (png: Buffer) => `data:image/png;base64,${png.toString('base64')}`;
 
 export class CaptchaService {
-  private readonly puzzles = new Map<string, Puzzle>();
-  private readonly proofs = new Map<string, Proof>();
-  private readonly issued: FailureLimiter;
+  private issuedSinceSweep = 0;
 
   constructor(
     private readonly appId: string,
     private readonly seedDir: string,
     private readonly now: () => number,
-  ) {
-    this.issued = new FailureLimiter(PUZZLES_PER_MINUTE, 60_000, now);
-  }
+    private readonly db: Db,
+  ) {}
 
   knowsApp(appId: string): boolean {
     return appId.toLowerCase() === this.appId.toLowerCase();
   }
 
   /** Undefined when the network of the `client` address has asked for too many puzzles in the last minute. */
-  issue(appId: string, client: string): PuzzleReply | undefined {
+  async issue(appId: string, client: string): Promise<PuzzleReply | undefined> {
     const network = networkOf(client);
-    if (this.issued.isBlocked(network)) return undefined;
-    this.issued.recordFailure(network);
-    this.sweep();
+    const at = this.now();
+    const allowed = await this.db.transaction().execute(async (trx) => {
+      await lockName(trx, `captcha:${network}`);
+      if ((await countHits(trx, 'captcha_client', network, at - 60_000)) >= PUZZLES_PER_MINUTE) return false;
+      await addHit(trx, 'captcha_client', network, at);
+      return true;
+    });
+    if (!allowed) return undefined;
+    await this.sweep(at);
     const pictures = composePuzzle(this.seedDir);
     const id = randomBytes(16).toString('hex');
-    this.puzzles.set(id, { appId: appId.toLowerCase(), x: pictures.x, issuedAt: this.now() });
+    await insertPuzzle(this.db, { id, app_id: appId.toLowerCase(), x: pictures.x, issued_at: at });
     return {
       id,
       width: PUZZLE_WIDTH,
@@ -92,21 +88,20 @@ export class CaptchaService {
   }
 
   /** Checks the one answer a puzzle gets; a pass earns a proof. */
-  verify(appId: string, id: string, x: number, trace: Trace): VerifyOutcome {
-    const puzzle = this.puzzles.get(id);
-    this.puzzles.delete(id);
+  async verify(appId: string, id: string, x: number, trace: Trace): Promise<VerifyOutcome> {
+    const puzzle = await takePuzzle(this.db, id);
     const at = this.now();
-    if (!puzzle || puzzle.appId !== appId.toLowerCase() || at - puzzle.issuedAt > PUZZLE_LIFETIME) {
+    if (!puzzle || puzzle.app_id !== appId.toLowerCase() || at - puzzle.issued_at > PUZZLE_LIFETIME) {
       return { success: false, code: 4003, msg: '验证已失效，请重试' };
     }
-    if (at - puzzle.issuedAt < FASTEST_ANSWER || !plausible(trace)) {
+    if (at - puzzle.issued_at < FASTEST_ANSWER || !plausible(trace)) {
       return { success: false, code: 4002, msg: '操作过快，请重试' };
     }
     if (Math.abs(x - puzzle.x) > TOLERANCE) return { success: false, code: 4001, msg: '验证未通过，请重试' };
 
     const token = randomBytes(24).toString('hex');
     const authenticate = randomBytes(24).toString('hex');
-    this.proofs.set(sha256(token), { appId: puzzle.appId, authenticate: sha256(authenticate), expiresAt: at + PROOF_LIFETIME });
+    await insertProof(this.db, { token_hash: sha256(token), app_id: puzzle.app_id, authenticate_hash: sha256(authenticate), expires_at: at + PROOF_LIFETIME });
     return { success: true, token, authenticate };
   }
 
@@ -114,31 +109,26 @@ export class CaptchaService {
    * Spends a proof: true once for a live proof of this application, false ever after. A proof is
    * spent by being presented, so one solved puzzle cannot ask about many numbers.
    */
-  consumeProof(token: string, authenticate: string): boolean {
-    const key = sha256(token);
-    const proof = this.proofs.get(key);
+  async consumeProof(token: string, authenticate: string): Promise<boolean> {
+    const proof = await takeProof(this.db, sha256(token));
     if (!proof) return false;
-    this.proofs.delete(key);
     const given = Buffer.from(sha256(authenticate), 'hex');
     return (
-      proof.expiresAt >= this.now() &&
-      proof.appId === this.appId.toLowerCase() &&
-      timingSafeEqual(given, Buffer.from(proof.authenticate, 'hex'))
+      proof.expires_at >= this.now() &&
+      proof.app_id === this.appId.toLowerCase() &&
+      timingSafeEqual(given, Buffer.from(proof.authenticate_hash, 'hex'))
     );
   }
 
   /** The gap's left edge of a live puzzle; tests solve puzzles with it. */
-  answerOf(id: string): number | undefined {
-    return this.puzzles.get(id)?.x;
+  answerOf(id: string): Promise<number | undefined> {
+    return puzzleAnswer(this.db, id);
   }
 
-  private sweep(): void {
-    const at = this.now();
-    for (const [id, p] of this.puzzles) if (at - p.issuedAt > PUZZLE_LIFETIME) this.puzzles.delete(id);
-    for (const [key, p] of this.proofs) if (p.expiresAt < at) this.proofs.delete(key);
-    // Bounded whatever the traffic: the oldest go first.
-    while (this.puzzles.size >= MAX_LIVE) this.puzzles.delete(this.puzzles.keys().next().value!);
-    while (this.proofs.size >= MAX_LIVE) this.proofs.delete(this.proofs.keys().next().value!);
+  private async sweep(at: number): Promise<void> {
+    if (++this.issuedSinceSweep < SWEEP_EVERY) return;
+    this.issuedSinceSweep = 0;
+    await sweepCaptcha(this.db, at - PUZZLE_LIFETIME, at);
   }
 }
 

@@ -1,7 +1,7 @@
 // The attempts that limits count (failed sign-ins, codes sent), one row each, per number or per client network.
 import type { Conn } from './database.js';
 
-export type LimitScope = 'sign_in_number' | 'sign_in_client' | 'sms_client';
+export type LimitScope = 'sign_in_number' | 'sign_in_client' | 'sms_client' | 'captcha_client';
 
 /** Attempts of the key after `since`. */
 export async function countHits(db: Conn, scope: LimitScope, key: string, since: number): Promise<number> {

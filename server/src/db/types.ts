@@ -419,6 +419,22 @@ export interface LimitHitsTable {
   at: number;
 }
 
+/** A slider puzzle handed out and not yet answered; `x` is its answer. */
+export interface CaptchaPuzzlesTable {
+  id: string;
+  app_id: string;
+  x: number;
+  issued_at: number;
+}
+
+/** A proof a solved puzzle earned, by the hashes of its two values, until it is spent. */
+export interface CaptchaProofsTable {
+  token_hash: string;
+  app_id: string;
+  authenticate_hash: string;
+  expires_at: number;
+}
+
 /** A batch greeting from `user_id` to `target_id` on a Beijing date ("YYYY-MM-DD"). */
 export interface GreetingsTable {
   user_id: number;
@@ -468,6 +484,8 @@ export interface DB {
   user_filters: UserFiltersTable;
   limit_hits: LimitHitsTable;
   greetings: GreetingsTable;
+  captcha_puzzles: CaptchaPuzzlesTable;
+  captcha_proofs: CaptchaProofsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
