@@ -30,6 +30,12 @@ export interface AppOptions {
   databaseUrl?: string;
   /** The PostgreSQL pool's size and idle time. */
   databasePool?: DatabaseTarget['pool'];
+  /**
+   * Addresses or networks of the reverse proxies in front of the service: a request from one of
+   * them is taken to come from the client its X-Forwarded-For names, so limits per client network
+   * count clients, not the proxy. None by default: the header is then ignored, as anyone can send it.
+   */
+  trustProxy?: string[];
   origin: string;
   demoPassword: string;
   smsOutbox?: boolean;
@@ -70,6 +76,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const connections = { ...DEFAULT_CONNECTION_LIMITS, ...options.connections };
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
+    trustProxy: options.trustProxy?.length ? options.trustProxy.join(',') : false,
     // A client that sends slowly, or not at all, gives its connection up.
     requestTimeout: connections.requestTimeoutMs,
     connectionTimeout: connections.idleTimeoutMs,

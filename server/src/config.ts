@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { PaymentOptions } from './pay/payments.js';
@@ -51,6 +52,8 @@ export interface Config {
   dataDir: string;
   /** POMELUNE_DATABASE_URL: PostgreSQL instead of the SQLite file in the data directory. */
   databaseUrl: string | undefined;
+  /** Addresses of the reverse proxies whose X-Forwarded-For names the client; none by default. */
+  trustProxy: string[];
   /** Only when POMELUNE_ORIGIN is set; otherwise the address the service listens on. */
   origin: string | undefined;
   demoPassword: string;
@@ -82,6 +85,7 @@ export function readConfig(env: Env = process.env): Config {
     host: env.HOST || '127.0.0.1',
     dataDir: isAbsolute(dataDir) ? dataDir : resolve(REPO_ROOT, dataDir),
     databaseUrl: databaseUrl(env),
+    trustProxy: trustProxy(env),
     origin: env.POMELUNE_ORIGIN ? env.POMELUNE_ORIGIN.replace(/\/+$/, '') : undefined,
     demoPassword: env.POMELUNE_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     smsOutbox: flag(env, 'POMELUNE_SMS_OUTBOX'),
@@ -155,6 +159,20 @@ function databaseUrl(env: Env): string | undefined {
     throw new Error('POMELUNE_DATABASE_URL must be a PostgreSQL address: postgres://user:password@host:port/database');
   }
   return value;
+}
+
+/** Comma-separated addresses or networks (`10.0.0.0/8`) of the proxies in front of the service. */
+function trustProxy(env: Env): string[] {
+  const entries = (env.POMELUNE_TRUST_PROXY ?? '').split(',').map((e) => e.trim()).filter(Boolean);
+  for (const entry of entries) {
+    const [address, bits, ...rest] = entry.split('/');
+    const family = isIP(address);
+    const max = family === 6 ? 128 : 32;
+    if (!family || rest.length || (bits !== undefined && !(/^\d+$/.test(bits) && Number(bits) <= max))) {
+      throw new Error(`POMELUNE_TRUST_PROXY must list IP addresses or networks (127.0.0.1, 10.0.0.0/8), not "${entry}"`);
+    }
+  }
+  return entries;
 }
 
 function captchaAppId(env: Env): string {

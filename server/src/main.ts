@@ -26,6 +26,7 @@ const displayHost = (host: string) => {
 const app = buildApp({
   dbFile: join(config.dataDir, 'pomelune.db'),
   databaseUrl: config.databaseUrl,
+  trustProxy: config.trustProxy,
   origin: config.origin ?? `http://${displayHost(config.host)}:${config.port}`,
   demoPassword: config.demoPassword,
   smsOutbox: config.smsOutbox,

@@ -112,6 +112,7 @@ describe('settings', () => {
       host: '127.0.0.1',
       dataDir: join(REPO_ROOT, 'data'),
       databaseUrl: undefined,
+      trustProxy: [],
       origin: undefined,
       demoPassword: 'pomelune',
       smsOutbox: false,
@@ -161,6 +162,14 @@ describe('settings', () => {
 
   it.each(['0', '-1', '1.5', 'ten'])('refuses a limit of %s', (value) => {
     expect(() => readConfig({ POMELUNE_SESSION_IDLE_DAYS: value })).toThrow(/POMELUNE_SESSION_IDLE_DAYS must be a whole number of at least 1/);
+  });
+
+  it('reads the trusted proxies', () => {
+    expect(readConfig({ POMELUNE_TRUST_PROXY: '127.0.0.1, 10.0.0.0/8,::1' }).trustProxy).toEqual(['127.0.0.1', '10.0.0.0/8', '::1']);
+  });
+
+  it.each(['localhost', '10.0.0.0/33', '::1/129', '10.0.0.1/8/2'])('refuses a trusted proxy that is no address or network (%s)', (value) => {
+    expect(() => readConfig({ POMELUNE_TRUST_PROXY: value })).toThrow(/POMELUNE_TRUST_PROXY/);
   });
 
   it.each(['mysql://pl:secret-pw@db/pomelune', 'pomelune.db', 'postgres://'])('refuses a database address that is not PostgreSQL (%s), without repeating it', (value) => {
