@@ -11,6 +11,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { constants } from 'node:zlib';
+import { registerAssets } from './staticAssets.js';
 
 export const seedPhotoDir = fileURLToPath(new URL('../assets/seed/members/', import.meta.url));
 export const seedThumbDir = join(seedPhotoDir, 'thumbs');
@@ -103,6 +104,8 @@ export function registerStaticFiles(app: FastifyInstance, options: StaticOptions
     brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } },
   });
   if (options.clientDir) {
+    const clientDir = options.clientDir;
+    app.register(async (scope) => registerAssets(scope, { clientDir, cacheControl: CACHE_IMMUTABLE }));
     app.register(fastifyStatic, {
       root: options.clientDir,
       prefix: '/',

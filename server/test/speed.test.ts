@@ -57,6 +57,10 @@ describe('delivery of the client and the pictures', () => {
     if (encoding) expect(res.headers.vary).toMatch(/accept-encoding/i);
   });
 
+  it.each(['/assets/nothing-Xy12.js', '/assets/..%2Findex.html', '/assets/index-AbC123.js.br', '/assets/'])('has nothing at %s', async (url) => {
+    expect((await get(url, { 'accept-encoding': 'br' })).statusCode).toBe(404);
+  });
+
   it.each([
     ['a hashed asset', '/assets/index-AbC123.js', 'public, max-age=31536000, immutable'],
     ['the page', '/', 'no-cache'],

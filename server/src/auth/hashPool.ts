@@ -2,7 +2,8 @@
  * Password hashing on threads of its own. scrypt through node:crypto's callback runs on libuv's
  * small thread pool, the same threads that read static files: a wave of sign-ins would make every
  * page's scripts and pictures wait. Here each hash runs on a dedicated worker thread, and sign-ins
- * wait in a short queue; when it is full they are turned away at once rather than kept waiting.
+ * wait in a queue of about a second's work; when it is full they are turned away at once rather
+ * than kept waiting for seconds.
  */
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
@@ -101,14 +102,25 @@ interface Waiting {
 export interface HashPoolOptions {
   /** Hashing threads (default: half the cores, 1 to 4). */
   threads?: number;
-  /** Jobs that may wait for a thread before bounded ones are refused (default: 8 per thread). */
+  /**
+   * Jobs that may wait for a thread before bounded ones are refused. By default as many as the
+   * threads get through in about `maxWaitMs`, by the time the recent jobs took.
+   */
   queueLimit?: number;
+  /** The longest a bounded job should wait for a thread, when `queueLimit` is not given (default 1 s). */
+  maxWaitMs?: number;
   makeSlot?: () => HashSlot;
 }
 
+/** What a job is taken to cost before any has run: about one scrypt check at the stored cost. */
+const FIRST_GUESS_MS = 50;
+
 export class HashPool {
   readonly threads: number;
-  readonly queueLimit: number;
+  readonly #fixedLimit: number | undefined;
+  readonly #maxWaitMs: number;
+  /** A running average of how long a job took, in ms. */
+  #jobMs = FIRST_GUESS_MS;
   readonly #makeSlot: () => HashSlot;
   readonly #slots: HashSlot[] = [];
   readonly #free: HashSlot[] = [];
@@ -116,8 +128,14 @@ export class HashPool {
 
   constructor(options: HashPoolOptions = {}) {
     this.threads = Math.max(1, options.threads ?? Math.min(4, Math.floor(availableParallelism() / 2)));
-    this.queueLimit = Math.max(0, options.queueLimit ?? 8 * this.threads);
+    this.#fixedLimit = options.queueLimit === undefined ? undefined : Math.max(0, options.queueLimit);
+    this.#maxWaitMs = options.maxWaitMs ?? 1000;
     this.#makeSlot = options.makeSlot ?? workerSlot;
+  }
+
+  /** Jobs that may wait for a thread before bounded ones are refused. */
+  get queueLimit(): number {
+    return this.#fixedLimit ?? Math.max(this.threads, Math.floor((this.threads * this.#maxWaitMs) / this.#jobMs));
   }
 
   /** Jobs waiting for a thread. */
@@ -148,7 +166,9 @@ export class HashPool {
       if (!slot) return;
       const { job, resolve, reject } = this.#waiting.shift()!;
       const taken = slot;
+      const started = performance.now();
       taken.run(job).then(resolve, reject).finally(() => {
+        this.#jobMs = 0.8 * this.#jobMs + 0.2 * (performance.now() - started);
         this.#free.push(taken);
         this.#next();
       });
