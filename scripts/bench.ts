@@ -1,33 +1,233 @@
-// `npm run bench`: measures the budgets against a built client and a started service, and
-// prints a JSON report (also written to .bench/report.json). Exits non-zero when one is over.
+// `npm run bench`: measures the budgets on this machine and prints one JSON report (also written
+// to .bench/report.json); exits non-zero when a budget is broken. Everything runs on loopback:
+//   - the built client: what the landing screen transfers, and Lighthouse (mobile preset) on the
+//     landing and home screens beside a bare Vue + Vant page built and served in the same run;
+//   - the like deck under a finger (drag frames, photos ready after a throw);
+//   - the service on generated members: deck, home list and sign-in under 100 clients beside a
+//     bare Fastify JSON route, static files while 100 clients sign in, and one request's time
+//     at 49, 10,000 and 100,000 members.
+// BENCH_TARGET=<checkout> measures another checkout of the project (e.g. an older commit) with
+// this run's tools; BENCH_LIGHTHOUSE_RUNS (default 3) and BENCH_LOAD_SECONDS (default 5) trade
+// run time for steadiness.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { launchBrowser, root, startService } from '../e2e/harness';
-import type { Benchmark } from './bench/types';
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
+import { join, resolve } from 'node:path';
+import { launchBrowser, root } from '../e2e/harness';
 import { firstScreen } from './bench/firstScreen';
+import { buildFixture, FIXTURE_PASSWORD, fixtureMobile, HOME_AT, type Fixture } from './bench/fixture';
+import { buildReferencePage, score, startChrome, type PageScore } from './bench/lighthouse';
+import { action, form, load, oneAtATime, signIn, type LoadResult, type Target } from './bench/load';
+import { startBare, startService, type Running, type Service } from './bench/processes';
 
-const benchmarks: Benchmark[] = [firstScreen];
-benchmarks.push(...(await import('./bench/cardDrag')).cardDrag);
+const target = resolve(process.env.BENCH_TARGET ?? root);
+const lighthouseRuns = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
+const loadSeconds = Number(process.env.BENCH_LOAD_SECONDS ?? 5);
+const SIZES = [49, 10_000, 100_000];
+/** The member count the load runs on. */
+const LOAD_MEMBERS = 10_000;
+const VIEWERS = 20;
 
-const build = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
-if (build.status !== 0) process.exit(build.status ?? 1);
-
-const service = await startService();
-const browser = await launchBrowser();
-const results = [];
-try {
-  for (const b of benchmarks) {
-    const value = await b.run({ browser, service });
-    results.push({ name: b.name, value: Math.round(value * 100) / 100, unit: b.unit, budget: b.budget, pass: value <= b.budget });
-  }
-} finally {
-  await browser.close();
-  await service.stop();
+interface Result {
+  name: string;
+  value: number | string;
+  unit: string;
+  /** Bounds: the value must be at most `max`, or at least `min`. */
+  max?: number;
+  min?: number;
+  pass?: boolean;
+  /** What the value is a ratio to, or other facts beside it. */
+  detail?: Record<string, unknown>;
 }
 
-const report = { measuredAt: new Date().toISOString(), results };
+const results: Result[] = [];
+const round = (x: number, digits = 2) => (Number.isFinite(x) ? Math.round(x * 10 ** digits) / 10 ** digits : x);
+function report(r: Result): void {
+  const value = typeof r.value === 'number' ? round(r.value, 3) : r.value;
+  const pass =
+    typeof r.value !== 'number' ? undefined : r.max !== undefined ? r.value <= r.max : r.min !== undefined ? r.value >= r.min : undefined;
+  results.push({ ...r, value, ...(pass === undefined ? {} : { pass }) });
+  console.error(`  ${r.name}: ${value} ${r.unit}${pass === false ? '  (over budget)' : ''}`);
+}
+
+function buildClient(): void {
+  console.error(`building the client in ${target}`);
+  const build = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: target, stdio: ['ignore', 'ignore', 'inherit'] });
+  if (build.status !== 0) process.exit(build.status ?? 1);
+}
+
+// ---------------------------------------------------------------- the client in the browser
+
+async function clientBenchmarks(bare: Running): Promise<void> {
+  const service = await startService(target);
+  try {
+    const browser = await launchBrowser();
+    try {
+      console.error('landing screen transfer');
+      const first = await firstScreen(browser, service.url, join(target, 'app', 'dist'));
+      report({ name: 'landing: JS + CSS transferred', value: first.transferredKb, unit: 'KB', max: 60, detail: { uncompressedKb: round(first.decodedKb, 1) } });
+      if (first.tabFiles) report({ name: 'landing: files of the tab screens loaded', value: first.tabFiles.length, unit: 'files', max: 0, detail: { files: first.tabFiles } });
+
+      console.error('card drag');
+      const { cardDrag } = await import('./bench/cardDrag');
+      for (const b of cardDrag) report({ name: b.name, value: await b.run({ browser, service: { ...service } }), unit: b.unit, max: b.budget });
+    } finally {
+      await browser.close();
+    }
+
+    console.error(`Lighthouse, ${lighthouseRuns} runs a page`);
+    const chrome = await startChrome();
+    try {
+      const reference = await score(chrome, bare.url + '/', lighthouseRuns);
+      const landing = await score(chrome, service.url + '/', lighthouseRuns);
+      const demo = await signIn(service.url, '13800138000', 'pomelune');
+      const home = await score(chrome, service.url + '/#/pages/index/index', lighthouseRuns, { token: demo.token, userinfo: demo });
+      const facts = (s: PageScore) => ({ performance: s.performance, accessibility: s.accessibility, lcpMs: round(s.lcpMs, 0), failedAccessibilityAudits: s.failedAudits });
+      const ref = { reference: facts(reference) };
+      report({ name: 'landing: Lighthouse performance', value: landing.performance, unit: 'score', min: 0.98, detail: { ...facts(landing), ...ref } });
+      report({ name: 'landing: LCP / bare page LCP', value: landing.lcpMs / reference.lcpMs, unit: '×', max: 1.3, detail: { lcpMs: round(landing.lcpMs, 0), referenceLcpMs: round(reference.lcpMs, 0) } });
+      report({ name: 'landing: Lighthouse accessibility', value: landing.accessibility, unit: 'score', min: 0.95, detail: { failed: landing.failedNodes } });
+      report({ name: 'home tab: LCP / bare page LCP', value: home.lcpMs / reference.lcpMs, unit: '×', max: 1.5, detail: { ...facts(home), referenceLcpMs: round(reference.lcpMs, 0) } });
+      report({ name: 'home tab: Lighthouse accessibility', value: home.accessibility, unit: 'score', min: 0.95, detail: { failed: home.failedNodes } });
+    } finally {
+      await chrome.stop();
+    }
+  } finally {
+    await service.stop();
+  }
+}
+
+// ---------------------------------------------------------------- the service
+
+interface Viewers {
+  tokens: string[];
+  ids: number[];
+}
+
+async function viewersOf(service: Service): Promise<Viewers> {
+  const signed = await Promise.all(Array.from({ length: VIEWERS }, (_, i) => signIn(service.url, fixtureMobile(i + 1), FIXTURE_PASSWORD)));
+  return { tokens: signed.map((s) => s.token), ids: signed.map((s) => s.id) };
+}
+
+function rotating<T>(items: T[]): () => T {
+  let i = 0;
+  return () => items[i++ % items.length];
+}
+
+function deckTarget(v: Viewers): Target {
+  return { path: action('PageData', 'requestGetLikeDataList'), token: rotating(v.tokens), body: form({ p: 1 }) };
+}
+
+function homeTarget(v: Viewers): Target {
+  const next = rotating(v.ids.map((id, i) => [id, v.tokens[i]] as const));
+  let current = next();
+  return {
+    path: action('PageData', 'requestGetIndexDataList'),
+    // The token and the uid of one viewer go together.
+    token: () => (current = next())[1],
+    body: () => form({ p: 1, uid: current[0], ...HOME_AT }),
+  };
+}
+
+/** A hashed file of the build, as a browser asks for it. */
+function staticTarget(): Target {
+  const assets = join(target, 'app', 'dist', 'assets');
+  const entry = readdirSync(assets).find((f) => /^index-.*\.js$/.test(f));
+  if (!entry) throw new Error('the client build has no entry script');
+  return { path: `/assets/${entry}`, method: 'GET', headers: { 'accept-encoding': 'gzip, deflate, br' } };
+}
+
+const ratio = (service: LoadResult, bare: LoadResult) => service.rps / bare.rps;
+
+async function serviceBenchmarks(bare: Running): Promise<void> {
+  const timings = new Map<number, { deck: number; home: number }>();
+  for (const count of SIZES) {
+    console.error(`${count} generated members`);
+    const fixture: Fixture = await buildFixture(target, count);
+    const service = await startService(target, fixture.dataDir);
+    try {
+      const viewers = await viewersOf(service);
+      timings.set(count, { deck: await oneAtATime(service.url, deckTarget(viewers), 300), home: await oneAtATime(service.url, homeTarget(viewers), 300) });
+      if (count !== LOAD_MEMBERS) continue;
+
+      console.error(`load: 100 clients, ${loadSeconds} s each`);
+      const reference = await load(bare.url, { path: '/json', method: 'GET' }, { seconds: loadSeconds });
+      const deck = await load(service.url, deckTarget(viewers), { seconds: loadSeconds });
+      const home = await load(service.url, homeTarget(viewers), { seconds: loadSeconds });
+      const facts = (r: LoadResult) => ({ rps: round(r.rps, 0), p50Ms: r.p50Ms, p99Ms: r.p99Ms, failed: r.failed });
+      report({ name: 'bare Fastify JSON route, 100 clients', value: reference.rps, unit: 'req/s', detail: facts(reference) });
+      for (const [name, r] of [['deck', deck], ['home list', home]] as const) {
+        report({ name: `${name}, 100 clients: throughput / bare route`, value: ratio(r, reference), unit: '×', min: 0.15, detail: { members: count, ...facts(r) } });
+        report({ name: `${name}, 100 clients: p99`, value: r.p99Ms, unit: 'ms', max: 20, detail: { members: count } });
+      }
+
+      const staticIdle = await load(service.url, staticTarget(), { connections: 10, seconds: 2 });
+      const signInTarget: Target = {
+        path: action('login', 'appUserLogin'),
+        body: (() => {
+          let n = 0;
+          return () => form({ mobile: fixtureMobile(1 + (n++ % count)), password: FIXTURE_PASSWORD });
+        })(),
+        countSuccess: true,
+      };
+      const [signIns, staticBusy] = await Promise.all([
+        load(service.url, signInTarget, { seconds: loadSeconds }),
+        // Started a moment later, so it is measured while the sign-ins are in full flow.
+        new Promise((r) => setTimeout(r, 500)).then(() => load(service.url, staticTarget(), { connections: 10, seconds: loadSeconds - 1 })),
+      ]);
+      report({
+        name: 'sign-in, 100 clients: throughput / bare route',
+        value: ratio(signIns, reference),
+        unit: '×',
+        detail: { ...facts(signIns), signedInPerSecond: round(signIns.succeeded ?? 0, 0) },
+      });
+      report({
+        name: 'static file p50 while 100 clients sign in',
+        value: staticBusy.p50Ms,
+        unit: 'ms',
+        max: 10,
+        detail: { p99Ms: staticBusy.p99Ms, rps: round(staticBusy.rps, 0), idleP50Ms: staticIdle.p50Ms, idleP99Ms: staticIdle.p99Ms },
+      });
+    } finally {
+      await service.stop();
+      fixture.remove();
+    }
+  }
+  for (const kind of ['deck', 'home'] as const) {
+    const [small, , large] = SIZES.map((n) => timings.get(n)![kind]);
+    report({
+      name: `${kind === 'deck' ? 'deck' : 'home list'}: one request at ${SIZES[2]} members / at ${SIZES[0]}`,
+      value: large / small,
+      unit: '×',
+      max: 2,
+      detail: Object.fromEntries(SIZES.map((n) => [`ms at ${n}`, round(timings.get(n)![kind], 3)])),
+    });
+  }
+}
+
+// ----------------------------------------------------------------
+
+if (!existsSync(join(target, 'server', 'src', 'main.ts'))) throw new Error(`no service in ${target}`);
+const started = Date.now();
+buildClient();
+const page = await buildReferencePage();
+const bare = await startBare(page.dir);
+try {
+  await clientBenchmarks(bare);
+  await serviceBenchmarks(bare);
+} finally {
+  await bare.stop();
+  page.remove();
+}
+
+const out = {
+  measuredAt: new Date().toISOString(),
+  target: target === root ? '.' : target,
+  machine: { cores: availableParallelism(), node: process.version },
+  seconds: Math.round((Date.now() - started) / 1000),
+  results,
+};
 mkdirSync(join(root, '.bench'), { recursive: true });
-writeFileSync(join(root, '.bench', 'report.json'), JSON.stringify(report, null, 2) + '\n');
-console.log(JSON.stringify(report, null, 2));
-process.exit(results.every((r) => r.pass) ? 0 : 1);
+writeFileSync(join(root, '.bench', 'report.json'), JSON.stringify(out, null, 2) + '\n');
+console.log(JSON.stringify(out, null, 2));
+process.exit(results.every((r) => r.pass !== false) ? 0 : 1);

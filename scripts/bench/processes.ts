@@ -1,0 +1,75 @@
+// The processes a bench run measures: the service (from any checkout, so a build from before a
+// change can be measured beside the current one) and the bare reference server.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export interface Running {
+  url: string;
+  pid: number;
+  stop(): Promise<void>;
+}
+
+/** Starts `args` and waits for a line matching `ready`, whose first group is the address. */
+function startProcess(args: string[], cwd: string, env: Record<string, string>, ready: RegExp): Promise<Running> {
+  const child: ChildProcess = spawn(process.execPath, args, { cwd, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  let output = '';
+  let started = false;
+  return new Promise((ok, fail) => {
+    const timer = setTimeout(() => fail(new Error(`${args.join(' ')} did not start:\n${output}`)), 60_000);
+    const onData = (chunk: Buffer) => {
+      output = (output + chunk.toString()).slice(-20_000);
+      const m = ready.exec(output);
+      if (m && !started) {
+        started = true;
+        clearTimeout(timer);
+        ok({
+          url: m[1].replace(/\/$/, ''),
+          pid: child.pid!,
+          async stop() {
+            if (child.exitCode !== null) return;
+            const exited = new Promise((r) => child.once('exit', r));
+            child.kill('SIGTERM');
+            await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
+          },
+        });
+      }
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', (chunk: Buffer) => {
+      output = (output + chunk.toString()).slice(-20_000);
+    });
+    child.on('exit', (code) => fail(new Error(`${args.join(' ')} exited with ${code}:\n${output}`)));
+  });
+}
+
+export interface Service extends Running {
+  dataDir: string;
+}
+
+/** The service of the checkout at `target` on a free loopback port; a fresh data directory unless one is given. */
+export async function startService(target: string, dataDir?: string): Promise<Service> {
+  const dir = dataDir ?? mkdtempSync(join(tmpdir(), 'pomelune-bench-'));
+  const running = await startProcess(
+    ['--import', 'tsx', 'server/src/main.ts'],
+    target,
+    { PORT: '0', HOST: '127.0.0.1', POMELUNE_DATA_DIR: dir, POMELUNE_SMS_OUTBOX: '0', POMELUNE_DEMO_PAYER: '0' },
+    /Pomelune is running at (http:\/\/\S+)/,
+  );
+  return {
+    ...running,
+    dataDir: dir,
+    async stop() {
+      await running.stop();
+      if (!dataDir) rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The bare Fastify server: one JSON route, and the reference page when `pageDir` is given. */
+export function startBare(pageDir?: string): Promise<Running> {
+  const script = fileURLToPath(new URL('./bareServer.ts', import.meta.url));
+  return startProcess(['--import', 'tsx', script], process.cwd(), pageDir ? { BENCH_PAGE_DIR: pageDir } : {}, /bare at (http:\/\/\S+)/);
+}
