@@ -5,6 +5,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { credit, tryDebit } from '../src/db/balances.js';
+import { ORDER_LIMIT } from '../src/api/order.js';
 import { DAILY_LIKES } from '../src/db/likes.js';
 import { APP_ID, captchaProof, humanTrace, postCaptcha } from './accountHelpers.js';
 import { DAY, economyApp, newMember, type Economy } from './economyHelpers.js';
@@ -76,6 +77,14 @@ describe('under parallel requests', () => {
     expect(e.one('SELECT count(*) FROM sign_ins WHERE user_id = ?', member.id)).toBe(1);
     expect(e.one("SELECT count(*) FROM balance_movements WHERE user_id = ? AND kind = 'signin'", member.id)).toBe(1);
     e.clock.advance(DAY);
+  });
+
+  it('makes no more orders than the limit for 40 order requests at once', async () => {
+    const member = await newMember(e);
+    const gid = String(e.one('SELECT id FROM recharge_packages ORDER BY sort LIMIT 1'));
+    const replies = await Promise.all(Array.from({ length: 40 }, () => member.as('Order', 'requestBuyGoods', { gid, type: '7' })));
+    expect(replies.filter((r) => r.code === 1)).toHaveLength(ORDER_LIMIT);
+    expect(e.one('SELECT count(*) FROM orders WHERE user_id = ?', member.id)).toBe(ORDER_LIMIT);
   });
 
   it('passes a slider puzzle once for 20 answers at once, and spends its proof once for 20 uses at once', async () => {

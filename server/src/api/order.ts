@@ -6,7 +6,7 @@
  * VIP screen's cards.
  */
 import { randomInt } from 'node:crypto';
-import { isUniqueViolation } from '../db/dialect.js';
+import { lockName } from '../db/dialect.js';
 import { rechargePackage } from '../db/goods.js';
 import { expireOrder, insertOrder, orderByNo, ordersMadeSince, type NewOrder } from '../db/orders.js';
 import type { OrderType, UserRow } from '../db/types.js';
@@ -104,16 +104,18 @@ export const requestBuyGoods = sessionAction(
     const at = now();
     if ((await ordersMadeSince(db, user.id, at - ORDER_WINDOW_MS)) >= ORDER_LIMIT) refuse('下单太频繁，请稍后再试');
     const spec = await orderSpec(services, user, fields.type, fields.gid, fields.params);
-    for (let attempt = 0; ; attempt++) {
-      const order_no = orderNumber(at);
-      try {
-        await insertOrder(db, { ...spec, order_no, user_id: user.id, provider: provider.name, created_at: at, expires_at: at + ORDER_LIFETIME_MS });
-      } catch (error) {
-        if (isUniqueViolation(error) && attempt < 3) continue;
-        throw error;
+    // Counted again with the member's orders held, so parallel requests cannot pass the limit together.
+    const order_no = await db.transaction().execute(async (trx) => {
+      await lockName(trx, `orders:${user.id}`);
+      if ((await ordersMadeSince(trx, user.id, at - ORDER_WINDOW_MS)) >= ORDER_LIMIT) refuse('下单太频繁，请稍后再试');
+      for (let attempt = 0; ; attempt++) {
+        const number = orderNumber(at);
+        const stored = await insertOrder(trx, { ...spec, order_no: number, user_id: user.id, provider: provider.name, created_at: at, expires_at: at + ORDER_LIFETIME_MS });
+        if (stored !== undefined) return number;
+        if (attempt === 3) throw new Error('no free order number');
       }
-      return ok({ order_no, url: provider.paymentUrl(origin, order_no), money: yuan(spec.amount_fen), title: spec.title }, '下单成功');
-    }
+    });
+    return ok({ order_no, url: provider.paymentUrl(origin, order_no), money: yuan(spec.amount_fen), title: spec.title }, '下单成功');
   },
 );
 

@@ -22,9 +22,10 @@ export interface NewOrder {
 }
 
 /** Adds the order; a taken order number fails on its unique key. */
-export async function insertOrder(db: Conn, order: NewOrder): Promise<number> {
-  const { id } = await db.insertInto('orders').values(order).returning('id').executeTakeFirstOrThrow();
-  return id;
+/** Stores the order; undefined when its number is taken already (nothing is written then). */
+export async function insertOrder(db: Conn, order: NewOrder): Promise<number | undefined> {
+  const row = await db.insertInto('orders').values(order).onConflict((oc) => oc.column('order_no').doNothing()).returning('id').executeTakeFirst();
+  return row?.id;
 }
 
 export function orderByNo(db: Conn, orderNo: string): Promise<OrderRow | undefined> {
