@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import jsQR from 'jsqr';
 import type { Locator, Page, Response } from 'playwright-core';
-import { screenshotPath, signedInStorage, useSuite, type Phone } from './harness';
+import { screenshotPath, settled, signedInStorage, useSuite, type Phone } from './harness';
 
 const suite = useSuite();
 let session: { token: string; userinfo: Record<string, unknown> };
@@ -32,26 +32,9 @@ async function qrOf(picture: Buffer): Promise<string | null> {
   return jsQR(new Uint8ClampedArray(data.buffer, data.byteOffset, data.length), info.width, info.height)?.data ?? null;
 }
 
-/** No loading indicator, transition or finite animation under way: a clean picture. */
-async function settled(page: Page) {
-  await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
-  await page.waitForFunction(
-    () =>
-      // A transition cut short can leave its class on an element that is hidden by then.
-      ![...document.querySelectorAll('[class*="-enter-"], [class*="-leave-"]')].some((e) => e.getClientRects().length > 0) &&
-      // Pictures on screen have loaded (pages beneath keep theirs, some never asked for).
-      Array.from(document.images)
-        .filter((img) => {
-          const r = img.getBoundingClientRect();
-          return r.width > 0 && r.bottom > 0 && r.top < innerHeight;
-        })
-        .every((img) => img.complete) &&
-      document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
-  );
-}
 /** Waits until no toast stands over the screen. */
 const noToast = (page: Page) =>
-  page.waitForFunction(() => ![...document.querySelectorAll<HTMLElement>('.van-toast')].some((t) => t.getClientRects().length > 0));
+  page.waitForFunction(() => !Array.from(document.querySelectorAll<HTMLElement>('.van-toast')).some((t) => t.getClientRects().length > 0));
 async function shot(page: Page, name: string) {
   await settled(page);
   await noToast(page);

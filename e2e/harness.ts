@@ -222,3 +222,24 @@ export async function fingerDrag(page: Page, from: Point, to: Point, steps = 12,
     await cdp.detach();
   }
 }
+
+/**
+ * Waits until the screen is at rest for a clean picture or a tap: no loading indicator up, no
+ * element on screen in an enter or leave transition (a popup sliding in, a toast fading out), the
+ * pictures in view loaded (pages beneath keep theirs, and lazy pictures off screen are never asked
+ * for), and no finite animation running (spinners run for good and do not count).
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
+  await page.waitForFunction(
+    () =>
+      !Array.from(document.querySelectorAll('[class*="-enter-"], [class*="-leave-"]')).some((e) => e.getClientRects().length > 0) &&
+      Array.from(document.images)
+        .filter((img) => {
+          const r = img.getBoundingClientRect();
+          return r.width > 0 && r.bottom > 0 && r.top < innerHeight;
+        })
+        .every((img) => img.complete) &&
+      document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+  );
+}

@@ -4,7 +4,7 @@
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
-import { fingerDrag, root, screenshotPath, signedInStorage, useSuite, type Phone } from './harness';
+import { fingerDrag, root, screenshotPath, settled, signedInStorage, useSuite, type Phone } from './harness';
 
 const suite = useSuite();
 type Session = Awaited<ReturnType<typeof signedInStorage>>;
@@ -53,14 +53,7 @@ async function longPress(page: Page, selector: ReturnType<Page['locator']>, unti
 async function settledScreenshot(page: Page, name: string): Promise<void> {
   await page.waitForLoadState('networkidle');
   await page.locator('.van-toast').waitFor({ state: 'hidden' });
-  await page.waitForFunction(() => {
-    const pictures = Array.from(document.images).every((img) => {
-      const r = img.getBoundingClientRect();
-      return img.complete || r.width === 0 || r.bottom <= 0 || r.top >= innerHeight;
-    });
-    const moving = document.getAnimations().some((a) => a.playState === 'running');
-    return pictures && !moving;
-  });
+  await settled(page);
   await page.screenshot({ path: screenshotPath(name) });
 }
 

@@ -3,8 +3,9 @@ import sharp from 'sharp';
 import jsQR from 'jsqr';
 /// <reference path="../server/src/captcha/pngjs.d.ts" />
 import { PNG } from 'pngjs';
+import { readPuzzle } from '../server/test/puzzleReader.js';
 import type { Page } from 'playwright-core';
-import { fingerDrag, screenshotPath, signedInStorage, useSuite, type Phone } from './harness';
+import { fingerDrag, screenshotPath, settled, signedInStorage, useSuite, type Phone } from './harness';
 
 const suite = useSuite();
 let session: { token: string; userinfo: Record<string, unknown> };
@@ -34,16 +35,6 @@ async function qrOf(picture: Buffer): Promise<string | null> {
   return jsQR(new Uint8ClampedArray(data.buffer, data.byteOffset, data.length), info.width, info.height)?.data ?? null;
 }
 
-/** No loading indicator, transition or finite animation under way: a clean picture. */
-async function settled(page: Page) {
-  await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
-  await page.waitForFunction(
-    () =>
-      !document.querySelector('[class*="-enter-"], [class*="-leave-"]') &&
-      Array.from(document.images).every((img) => img.complete) &&
-      document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
-  );
-}
 
 // ---------------------------------------------------------------- a code by SMS, as a person gets one
 // (the slider captcha solved by eye: the same steps as the account flows' browser test)
@@ -57,29 +48,8 @@ interface PuzzleReply {
 
 const decodePng = (dataUrl: string) => PNG.sync.read(Buffer.from(dataUrl.split(',')[1], 'base64'));
 
-/** The gap's x in the background: where the pixels match the piece's inner pixels, darkened as the gap is drawn. */
-function gapOf(puzzle: PuzzleReply): number {
-  const bg = decodePng(puzzle.background);
-  const piece = decodePng(puzzle.piece);
-  const alpha = (x: number, y: number) => (x < 0 || y < 0 || x >= piece.width || y >= piece.height ? 0 : piece.data[(y * piece.width + x) * 4 + 3]);
-  const inner: Array<[number, number]> = [];
-  for (let y = 0; y < piece.height; y += 2) {
-    for (let x = 0; x < piece.width; x += 2) {
-      if ([[0, 0], [-4, 0], [4, 0], [0, -4], [0, 4]].every(([dx, dy]) => alpha(x + dx, y + dy) === 255)) inner.push([x, y]);
-    }
-  }
-  let best = { x: -1, error: Infinity };
-  for (let gx = 0; gx + piece.width <= bg.width; gx++) {
-    let error = 0;
-    for (const [x, y] of inner) {
-      const b = ((puzzle.y + y) * bg.width + gx + x) * 4;
-      const q = (y * piece.width + x) * 4;
-      for (let c = 0; c < 3; c++) error += Math.abs(bg.data[b + c] - piece.data[q + c] * 0.35);
-    }
-    if (error < best.error) best = { x: gx, error };
-  }
-  return best.x;
-}
+/** Finds the gap the way an eye would: by the holes' outlines, the one shaped like the piece. */
+const gapOf = (puzzle: PuzzleReply): number => readPuzzle(puzzle);
 
 /** Asks for a code on the open screen: the captcha opened, solved with a finger, and the countdown running. */
 async function askForCode(page: Page) {
@@ -206,5 +176,52 @@ describe('invitations in the browser', () => {
     expect(meta.height).toBeGreaterThanOrEqual(viewport.height * 3 - 3);
     expect(await qrOf(picture)).toBe(own.register_url);
     await sharp(picture).png().toFile(screenshotPath('poster-saved'));
+  });
+});
+
+// Last: it makes the demo user a VIP.
+describe('VIP in the browser', () => {
+  it('buys VIP through the payment page and its demo payer, and after the next sign-in the deck shows "不限"', async () => {
+    expect(Number(session.userinfo.is_vip)).toBe(0);
+    const { page, context } = await open('pageses/my/myvip/myvip');
+    await top(page).locator('.privilege-title', { hasText: '高级筛选' }).waitFor();
+    await settled(page);
+    await page.screenshot({ path: screenshotPath('vip') });
+    await top(page).getByText('获取vip特权', { exact: true }).tap();
+    await top(page).locator('.offer .price').nth(2).tap();
+    await top(page).locator('.offer .price.chosen .price-tag', { hasText: '最受欢迎' }).waitFor();
+    await settled(page);
+    await page.screenshot({ path: screenshotPath('vip-offer') });
+
+    const ordered = page.waitForResponse((r) => r.url().includes('&a=requestBuyGoods'));
+    await top(page).getByText('获取VIP特权', { exact: true }).tap();
+    await page.waitForURL(/#\/pageses\/my\/paypage\/pay\?type=10&gid=3&money=29\.99$/);
+    const order = (await (await ordered).json()) as { code: number; data: { order_no: string; url: string } };
+    expect(order.code).toBe(1);
+    await top(page).getByText(order.data.order_no).waitFor();
+    await settled(page);
+    await page.screenshot({ path: screenshotPath('vip-pay') });
+
+    const payer = await context.newPage();
+    await payer.goto(order.data.url);
+    await payer.getByRole('button', { name: '支付' }).click();
+    await payer.getByText('支付成功', { exact: false }).waitFor();
+    await payer.close();
+
+    await top(page).getByText('我已支付', { exact: true }).tap();
+    await top(page).getByText('支付成功', { exact: true }).waitFor();
+    await settled(page);
+    await page.screenshot({ path: screenshotPath('vip-paid') });
+
+    // The stored record is the last sign-in's: the next one carries the membership.
+    const again = await signedInStorage(suite.service);
+    expect(Number(again.userinfo.is_vip)).toBe(1);
+    const deck = await open('pages/find/find', again);
+    await deck.page.locator('.card1 .ribbon-text', { hasText: '不限' }).waitFor();
+    await settled(deck.page);
+    await deck.page.screenshot({ path: screenshotPath('deck-vip') });
+    const vip = await open('pageses/my/myvip/myvip', again);
+    await top(vip.page).locator('.badge[src="/static/my/yesvip.png"]').waitFor();
+    await expect(top(vip.page).getByText('获取vip特权', { exact: true }).count()).resolves.toBe(0);
   });
 });
