@@ -87,6 +87,29 @@ describe('under parallel requests', () => {
     expect(e.one('SELECT count(*) FROM orders WHERE user_id = ?', member.id)).toBe(ORDER_LIMIT);
   });
 
+  it('gives gifts both ways between two members at once, every one landing', async () => {
+    const [a, b] = [await newMember(e, { sex: 1 }), await newMember(e, { sex: 2 })];
+    const gift = e.one('SELECT id FROM gifts ORDER BY sort LIMIT 1') as number;
+    const postOf = (id: number) => e.one("INSERT INTO posts (user_id, title, created_at) VALUES (?, 'p', ?) RETURNING id", id, e.clock.now()) as number;
+    const posts = { [a.id]: postOf(a.id), [b.id]: postOf(b.id) };
+    const fill = e.app.services.sqlite.prepare('INSERT INTO gift_bag (user_id, gift_id, num, updated_at) VALUES (?, ?, 20, 0)');
+    for (const m of [a, b]) fill.run(m.id, gift);
+    const give = (from: typeof a, to: typeof a) =>
+      from.as('Gift', 'sendGift', { touid: String(to.id), gift_id: String(gift), gift_num: '1', item_type: 'comment', gift_from: '2', item_id: String(posts[to.id]) });
+    const replies = await Promise.all(Array.from({ length: 20 }, (_, i) => (i % 2 ? give(a, b) : give(b, a))).concat(Array.from({ length: 20 }, (_, i) => (i % 2 ? give(b, a) : give(a, b)))));
+    expect(replies.filter((r) => r.code !== 1)).toEqual([]);
+    expect(e.sql('SELECT num FROM gift_bag WHERE gift_id = ? AND user_id IN (?, ?) ORDER BY user_id', gift, a.id, b.id)).toEqual([{ num: 20 }, { num: 20 }]);
+  });
+
+  it('keeps one save whole when a member saves the profile 10 times at once', async () => {
+    const member = await newMember(e);
+    const lists = Array.from({ length: 10 }, (_, i) => [`愿望${i}甲`, `愿望${i}乙`, `愿望${i}丙`]);
+    const replies = await Promise.all(lists.map((list) => member.as('Self', 'requestEditUserInfo', { uid: String(member.id), wish_list: JSON.stringify(list) })));
+    expect(replies.every((r) => r.code === 1)).toBe(true);
+    const kept = e.sql('SELECT wish FROM user_wishes WHERE user_id = ? ORDER BY sort', member.id).map((r) => r.wish);
+    expect(lists).toContainEqual(kept);
+  });
+
   it('passes a slider puzzle once for 20 answers at once, and spends its proof once for 20 uses at once', async () => {
     const { body: puzzle } = await postCaptcha(e.app, 'puzzle', { appId: APP_ID });
     const x = (await e.app.services.captcha.answerOf(puzzle.id))!;

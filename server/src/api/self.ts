@@ -7,6 +7,7 @@ import type { FastifyRequest } from 'fastify';
 import { avatarClassExists, avatarClasses, avatarsOfClass, backgrounds, isDrawnAvatar, isDrawnBackground } from '../db/avatarCatalog.js';
 import { balanceOf } from '../db/balances.js';
 import type { Conn } from '../db/database.js';
+import { lockUsers } from '../db/dialect.js';
 import { postsByUser } from '../db/posts.js';
 import {
   albumOf, hubCounts, identityCheckOf, latestLikers, removeOwnPhoto, replaceAlbum, replaceWishes, wishesOf, type PhotoEntry,
@@ -272,6 +273,8 @@ export const requestEditUserInfo = sessionAction({ fields: profileFields }, asyn
   if (fields.stature !== undefined) change.height = fields.stature;
 
   await db.transaction().execute(async (trx) => {
+    // Two saves of one member at once replace the album and the wishes one after the other.
+    await lockUsers(trx, [user.id]);
     if (photos) {
       const current = (await findUserById(trx, user.id)) ?? user;
       if (!samePhotos(await albumOf(trx, user.id), photos)) await replaceAlbum(trx, user.id, photos, now());

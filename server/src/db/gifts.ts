@@ -3,6 +3,7 @@ import { sql, type Selectable, type Transaction } from 'kysely';
 import { refuse } from '../api/envelope.js';
 import { debit } from './balances.js';
 import type { Conn, Db } from './database.js';
+import { lockUsers } from './dialect.js';
 import type { DB } from './types.js';
 
 export type GiftRow = Selectable<DB['gifts']>;
@@ -96,6 +97,9 @@ export interface Giving {
  * transaction) and puts the pieces in the receiver's backpack. Returns the gift record's id.
  */
 export async function giveGift(trx: Transaction<DB>, g: Giving): Promise<number> {
+  // Gifts between the same two members, either way, take turns: each takes from one backpack and
+  // puts into the other, so two of them at once would otherwise hold one and wait for the other.
+  await lockUsers(trx, [g.senderId, g.receiverId]);
   const value = g.gift.gift_coin * g.num;
   const { id } = await trx
     .insertInto('gift_records')
