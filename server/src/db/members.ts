@@ -103,7 +103,7 @@ export interface Position {
   latitude: number;
 }
 
-/** The first search radius of the nearest-members query; each round doubles it (a round reads at most four times the members it needs). */
+/** The first search radius of the nearest-members query. */
 const NEAREST_FIRST_KM = 5;
 const EARTH_KM = 6371;
 /** Widens the box a hair beyond the circle, so rounding never leaves out a member on its edge. */
@@ -144,7 +144,7 @@ export function boundingBox(at: Position, km: number): Box | null {
 export async function nearestAudience(db: Db, viewer: UserRow, from: Position, skip: number, limit: number): Promise<number[]> {
   const wanted = skip + limit;
   const sexes: (1 | 2)[] = viewer.sex === 1 ? [2] : viewer.sex === 2 ? [1] : [1, 2];
-  for (let km = NEAREST_FIRST_KM; ; km *= 2) {
+  for (let km = NEAREST_FIRST_KM; ; ) {
     const box = boundingBox(from, km);
     let query = db.selectFrom('users').select(['id', 'longitude', 'latitude']).where('sex', 'in', sexes).where('id', '<>', viewer.id);
     if (box) {
@@ -157,7 +157,12 @@ export async function nearestAudience(db: Db, viewer: UserRow, from: Position, s
       .map((m) => ({ id: m.id, km: distanceKm(from.longitude, from.latitude, m.longitude, m.latitude) }))
       // A member in a corner of the box may be farther than one just outside it.
       .filter((m) => !box || m.km <= km);
-    if (box && near.length < wanted) continue;
+    if (box && near.length < wanted) {
+      // Wide enough, if members are spread evenly, to hold the page: the area grows with the
+      // square of the radius. At least double it, at most eight times, in each round.
+      km *= Math.min(8, Math.max(2, 1.2 * Math.sqrt(wanted / Math.max(1, near.length))));
+      continue;
+    }
     return near
       .sort((a, b) => a.km - b.km || a.id - b.id)
       .slice(skip, wanted)
