@@ -2,11 +2,14 @@
  * The few places where SQLite and PostgreSQL need different words, each behind one function that
  * holds both forms. Everything else in db/ is plain Kysely that both engines run as written.
  *
- * Why locks appear only on PostgreSQL: SQLite runs one write transaction at a time (in one process
+ * Upserts (ON CONFLICT), RETURNING and the trigonometry of the distance search read the same on
+ * both, and times are whole milliseconds and days are computed in code, so no date function is
+ * needed. What differs is concurrency. SQLite runs one write transaction at a time (in one process
  * Kysely's SQLite driver holds its single connection for a whole transaction; across processes the
- * file lock and busy timeout do the same), so a check inside a transaction still holds when its
- * write runs. PostgreSQL runs transactions side by side, so a check-then-write that no unique key
- * or conditional update guards takes a row lock or an advisory lock first.
+ * file lock admits one writer, and a transaction that read before another one wrote fails rather
+ * than write on what it read), so a check inside a transaction still holds when its write runs.
+ * PostgreSQL runs transactions side by side, so a check-then-write that no unique key or
+ * conditional update guards takes a row lock or an advisory lock first.
  */
 import { PostgresAdapter, sql } from 'kysely';
 import type { Conn, Db, Engine } from './database.js';
