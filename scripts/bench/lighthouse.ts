@@ -66,7 +66,11 @@ export async function startChrome(): Promise<DebugChrome> {
       if (child.exitCode === null) {
         const exited = new Promise((r) => child.once('exit', r));
         child.kill('SIGTERM');
-        await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
+        // A browser that does not end when asked is ended: no run leaves one behind.
+        if ((await Promise.race([exited.then(() => true), new Promise((r) => setTimeout(() => r(false), 5000))])) === false) {
+          child.kill('SIGKILL');
+          await exited;
+        }
       }
       rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     },

@@ -32,7 +32,11 @@ function startProcess(args: string[], cwd: string, env: Record<string, string>, 
             if (child.exitCode !== null) return;
             const exited = new Promise((r) => child.once('exit', r));
             child.kill('SIGTERM');
-            await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
+            // A process that does not end when asked is ended: no run leaves one behind.
+            if ((await Promise.race([exited.then(() => true), new Promise((r) => setTimeout(() => r(false), 5000))])) === false) {
+              child.kill('SIGKILL');
+              await exited;
+            }
           },
         });
       }
