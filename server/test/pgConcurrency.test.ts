@@ -9,6 +9,7 @@ import { ORDER_LIMIT } from '../src/api/order.js';
 import { DAILY_LIKES } from '../src/db/likes.js';
 import { APP_ID, captchaProof, humanTrace, postCaptcha } from './accountHelpers.js';
 import { DAY, economyApp, newMember, type Economy } from './economyHelpers.js';
+import { ENGINE } from './helpers.js';
 
 let e: Economy;
 beforeAll(async () => {
@@ -108,6 +109,29 @@ describe('under parallel requests', () => {
     expect(replies.every((r) => r.code === 1)).toBe(true);
     const kept = e.sql('SELECT wish FROM user_wishes WHERE user_id = ? ORDER BY sort', member.id).map((r) => r.wish);
     expect(lists).toContainEqual(kept);
+  });
+
+  // On SQLite the second transaction waits for the first, which waits for the second to arrive.
+  it.skipIf(ENGINE === 'sqlite')('runs a transaction again that PostgreSQL aborted to break a deadlock', async () => {
+    const [a, b] = [await newMember(e), await newMember(e)];
+    const { db } = e.app.services;
+    for (const m of [a, b]) await db.transaction().execute((trx) => credit(trx, m.id, 'coin', 10, 'top_up', null, 1));
+    // Each holds one balance, then both reach for the other's: a deadlock on the first attempt.
+    let arrived = 0;
+    let release!: () => void;
+    const bothHold = new Promise<void>((resolve) => (release = resolve));
+    const attempts = [0, 0];
+    const spend = (i: number, first: number, second: number) =>
+      db.transaction().execute(async (trx) => {
+        attempts[i]++;
+        await tryDebit(trx, first, 'coin', 1, 'gift_send', null, 2);
+        if (++arrived === 2) release();
+        await bothHold;
+        await tryDebit(trx, second, 'coin', 1, 'gift_send', null, 2);
+      });
+    await Promise.all([spend(0, a.id, b.id), spend(1, b.id, a.id)]);
+    expect([...attempts].sort()).toEqual([1, 2]);
+    expect(e.sql('SELECT coin FROM balances WHERE user_id IN (?, ?)', a.id, b.id)).toEqual([{ coin: 8 }, { coin: 8 }]);
   });
 
   it('passes a slider puzzle once for 20 answers at once, and spends its proof once for 20 uses at once', async () => {

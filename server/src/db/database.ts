@@ -76,11 +76,58 @@ function openPostgres(url: string, pool: DatabaseTarget['pool'], now: () => numb
     made.on('error', () => {});
     return made;
   };
-  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool: makePool }) });
+  const db = retryingTransactions(new Kysely<DB>({ dialect: new PostgresDialect({ pool: makePool }) }));
   const sqlite = new Proxy({} as BetterSqlite3.Database, {
     get() {
       throw new Error('this service runs on PostgreSQL: it has no SQLite connection');
     },
   });
   return { db, engine: 'postgres', sqlite, ready: () => (migrated ??= migratePostgres(db, undefined, now).then(() => {})) };
+}
+
+/** PostgreSQL's words for "try again": a serialization failure, a deadlock it broke by aborting us. */
+const RETRYABLE = new Set(['40001', '40P01']);
+const ATTEMPTS = 3;
+
+/**
+ * The database with `transaction().execute(work)` run again when PostgreSQL aborted it for a
+ * deadlock or a serialization failure, up to three times: the transaction wrote nothing, so
+ * running it again is what a person retrying would do. The work must not have effects outside the
+ * database before it returns (none of ours has: answers are sent after the commit).
+ */
+function retryingTransactions(db: Db): Db {
+  return new Proxy(db, {
+    get(target, property) {
+      const value: unknown = Reflect.get(target, property, target);
+      if (property !== 'transaction') return typeof value === 'function' ? value.bind(target) : value;
+      return () => retrying(target.transaction());
+    },
+  });
+}
+
+type Builder = ReturnType<Db['transaction']>;
+
+function retrying(builder: Builder): Builder {
+  return new Proxy(builder, {
+    get(target, property) {
+      if (property === 'execute') {
+        return async <T>(work: (trx: Transaction<DB>) => Promise<T>): Promise<T> => {
+          for (let attempt = 1; ; attempt++) {
+            try {
+              return await target.execute(work);
+            } catch (error) {
+              if (attempt >= ATTEMPTS || !RETRYABLE.has((error as { code?: string }).code ?? '')) throw error;
+            }
+          }
+        };
+      }
+      const value: unknown = Reflect.get(target, property, target);
+      if (typeof value !== 'function') return value;
+      // setIsolationLevel and the like answer a new builder, which retries too.
+      return (...args: unknown[]) => {
+        const made = (value as (...a: unknown[]) => unknown).apply(target, args);
+        return made && typeof made === 'object' && 'execute' in made ? retrying(made as Builder) : made;
+      };
+    },
+  });
 }
