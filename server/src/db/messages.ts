@@ -1,5 +1,6 @@
 // Chat messages, their read state, each side's deletion of a chat, and the event log sockets hear.
 import { userPair, type Conn } from './database.js';
+import { lockName } from './dialect.js';
 import type { ChatMessageKind, ChatsTable } from './types.js';
 
 export interface StoredMessage {
@@ -88,10 +89,19 @@ export async function unreadTotal(db: Conn, userId: number): Promise<number> {
   return Number(row.n);
 }
 
+/**
+ * Sockets read the event log by id, past the last id they handed out, so ids must commit in their
+ * order. On PostgreSQL a later id could otherwise commit first and the earlier one be passed over:
+ * the transactions that write events take turns until they commit. Taken before the chat's own
+ * rows are written, so a turn is never waited for while holding a row another writer wants.
+ */
+const writingEvents = (db: Conn) => lockName(db, 'chat_events');
+
 async function addEvent(
   db: Conn,
   e: { user_id: number; kind: 'message' | 'read' | 'clear'; chat_id: number; peer_id: number; message_id: number; actor_id: number; at: number },
 ): Promise<void> {
+  await writingEvents(db);
   const unread = await unreadTotal(db, e.user_id);
   const { at, ...fields } = e;
   await db.insertInto('chat_events').values({ ...fields, unread, created_at: at }).execute();
@@ -113,6 +123,7 @@ export interface NewMessage {
  * first is returned, with `created` false.
  */
 export async function storeMessage(db: Conn, m: NewMessage): Promise<{ message: StoredMessage; created: boolean }> {
+  await writingEvents(db);
   const chat = await chatById(db, m.chatId);
   const inserted = await db
     .insertInto('chat_messages')
@@ -151,6 +162,7 @@ export async function storeMessage(db: Conn, m: NewMessage): Promise<{ message: 
  * hear it; returns the last message marked, or undefined when nothing was unread.
  */
 export async function markRead(db: Conn, readerId: number, peerId: number, upto: number, at: number): Promise<number | undefined> {
+  await writingEvents(db);
   const chat = await chatBetween(db, readerId, peerId);
   if (!chat) return undefined;
   const marked = await db
@@ -174,6 +186,7 @@ export async function markRead(db: Conn, readerId: number, peerId: number, upto:
  * other member keeps it). False when there is no such chat.
  */
 export async function clearChat(db: Conn, userId: number, peerId: number, at: number): Promise<boolean> {
+  await writingEvents(db);
   const chat = await chatBetween(db, userId, peerId);
   if (!chat) return false;
   const last = await db
