@@ -1,8 +1,8 @@
 /// <reference path="../server/src/captcha/pngjs.d.ts" />
 import { describe, expect, it } from 'vitest';
-import { PNG } from 'pngjs';
+import { readPuzzle } from '../server/test/puzzleReader.js';
 import type { Page } from 'playwright-core';
-import { fingerDrag, screenshotPath, useSuite, type Phone } from './harness';
+import { fingerDrag, screenshotPath, settled, useSuite, type Phone } from './harness';
 
 const suite = useSuite();
 
@@ -18,48 +18,9 @@ interface PuzzleReply {
 /** The page on top of the stack: pages beneath stay in the document, hidden. */
 const top = (page: Page) => page.locator('.page-host:visible');
 
-const decode = (dataUrl: string) => PNG.sync.read(Buffer.from(dataUrl.split(',')[1], 'base64'));
+/** Finds the gap the way an eye would: by the holes' outlines, the one shaped like the piece. */
+const gapOf = (puzzle: PuzzleReply): number => readPuzzle(puzzle);
 
-/**
- * Finds the gap the way an eye would: the place in the background whose pixels match the piece's,
- * darkened as the gap is drawn. Only the piece's inner pixels count, away from its pale rim.
- */
-function gapOf(puzzle: PuzzleReply): number {
-  const bg = decode(puzzle.background);
-  const piece = decode(puzzle.piece);
-  const alpha = (x: number, y: number) => (x < 0 || y < 0 || x >= piece.width || y >= piece.height ? 0 : piece.data[(y * piece.width + x) * 4 + 3]);
-  const inner: Array<[number, number]> = [];
-  for (let y = 0; y < piece.height; y += 2) {
-    for (let x = 0; x < piece.width; x += 2) {
-      if ([[0, 0], [-4, 0], [4, 0], [0, -4], [0, 4]].every(([dx, dy]) => alpha(x + dx, y + dy) === 255)) inner.push([x, y]);
-    }
-  }
-  let best = { x: -1, error: Infinity };
-  for (let gx = 0; gx + piece.width <= bg.width; gx++) {
-    let error = 0;
-    for (const [x, y] of inner) {
-      const b = ((puzzle.y + y) * bg.width + gx + x) * 4;
-      const p = (y * piece.width + x) * 4;
-      for (let c = 0; c < 3; c++) error += Math.abs(bg.data[b + c] - piece.data[p + c] * 0.35);
-    }
-    if (error < best.error) best = { x: gx, error };
-  }
-  return best.x;
-}
-
-/**
- * Waits until no loading indicator is up and nothing is on its way in or out: no element in an
- * enter or leave transition (a popup sliding in, a toast fading out) and no finite animation
- * running; spinners run for good and do not count. For a clean picture.
- */
-async function settled(page: Page) {
-  await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
-  await page.waitForFunction(
-    () =>
-      !document.querySelector('[class*="-enter-"], [class*="-leave-"]') &&
-      document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
-  );
-}
 
 /** A finger drags the slider handle `dx` px to the right, easing in and out as a finger does. */
 async function dragHandle(page: Page, dx: number) {

@@ -18,6 +18,7 @@ import { registerPayments } from './pay/routes.js';
 import type { Services } from './services.js';
 import { SmsService } from './sms/codes.js';
 import { registerSmsOutbox } from './sms/outbox.js';
+import { registerSecurityHeaders } from './securityHeaders.js';
 import { pathOf, registerRequestLog, type LogMode } from './requestLog.js';
 import { pictureFormatRewrite, registerStaticFiles } from './staticFiles.js';
 import { registerStorage } from './storage/routes.js';
@@ -113,6 +114,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.addHook('onReady', ready);
   if (options.seed ?? true) app.addHook('onReady', async () => void (await seedIfEmpty(db, options.demoPassword, options.seedReference)));
 
+  registerSecurityHeaders(app, options.clientDir);
   app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT });
   app.register(fastifyMultipart, { limits: { fileSize: BODY_LIMIT } });
   registerStaticFiles(app, { clientDir: options.clientDir, seedDir: SEED_PICTURES_DIR });

@@ -1,0 +1,78 @@
+/**
+ * Security headers on every reply, through @fastify/helmet. The content security policy allows
+ * the service's own origin and, for pictures and uploads, the public origin the stored files are
+ * addressed by (the object store is this service under /files, but its addresses carry the
+ * origin setting, which may name the service differently from how a browser reached it).
+ * Captcha pictures and QR codes are data addresses; saved posters and previews are blob ones.
+ * Scripts come from the service alone, the built page's own inline script allowed by its hash.
+ * No other site may frame the app. Pages of their own (the demo payer's, the SMS outbox) set
+ * stricter policies themselves.
+ */
+import fastifyHelmet from '@fastify/helmet';
+import type { FastifyInstance } from 'fastify';
+import { createHash } from 'node:crypto';
+import { readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+
+/** Stored and demo pictures may be shown by a phone shell, whose pages have an origin of their own. */
+const SHARED_PICTURES = /^\/(files|seed)\//;
+
+const INLINE_SCRIPT = /<script>([\s\S]*?)<\/script>/g;
+
+/**
+ * The hashes of the inline scripts of the built client's page (the build writes one that asks for
+ * the first screen's files early), read again whenever the page is rebuilt.
+ */
+function inlineScriptHashes(clientDir: string | undefined): () => string[] {
+  let seen = { mtimeMs: -1, hashes: [] as string[] };
+  return () => {
+    if (!clientDir) return [];
+    const file = join(clientDir, 'index.html');
+    try {
+      const { mtimeMs } = statSync(file);
+      if (mtimeMs !== seen.mtimeMs) {
+        const html = readFileSync(file, 'utf8');
+        const hashes = [...html.matchAll(INLINE_SCRIPT)].map((m) => `'sha256-${createHash('sha256').update(m[1]).digest('base64')}'`);
+        seen = { mtimeMs, hashes };
+      }
+    } catch {
+      seen = { mtimeMs: -1, hashes: [] };
+    }
+    return seen.hashes;
+  };
+}
+
+export function registerSecurityHeaders(app: FastifyInstance, clientDir?: string): void {
+  const origin = () => app.services.origin;
+  const pageScripts = inlineScriptHashes(clientDir);
+  const socketOrigin = () => origin().replace(/^http/, 'ws');
+  app.register(fastifyHelmet, {
+    contentSecurityPolicy: {
+      // Helmet's defaults would also upgrade requests to HTTPS, which a service on plain HTTP cannot answer.
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'", () => pageScripts().join(' ')],
+        styleSrc: ["'self'"],
+        // The poster's screenshot library draws through style elements it writes itself.
+        styleSrcElem: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:', () => origin()],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'", () => origin(), () => socketOrigin()],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    // The service speaks plain HTTP; a TLS front end in production sets HSTS itself.
+    strictTransportSecurity: false,
+    xFrameOptions: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+    crossOriginResourcePolicy: { policy: 'same-origin' },
+  });
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (SHARED_PICTURES.test(request.url)) reply.header('cross-origin-resource-policy', 'cross-origin');
+    return payload;
+  });
+}
