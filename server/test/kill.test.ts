@@ -1,0 +1,182 @@
+/**
+ * The service process killed outright (SIGKILL) while members like, chat and give gifts: after a
+ * restart on the same data directory, every write whose reply said it was done is there, and
+ * SQLite finds its file whole.
+ */
+import BetterSqlite3 from 'better-sqlite3';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { CHAT_SOCKET_PATH } from '../src/chat/socket.js';
+import { CHAT_PARTNER_MOBILE } from '../src/db/seedChat.js';
+import { DEMO_MOBILE, MEMBER_COUNT, memberMobile, memberSex } from '../src/db/seed.js';
+import { DEMO_PASSWORD, ENGINE, apiUrl } from './helpers.js';
+
+const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url));
+/** Writes acknowledged before the kill (and at least 20 of each kind), so that all three writers are under way. */
+const BEFORE_KILL = 400;
+
+interface Service {
+  child: ChildProcess;
+  address: string;
+  exited: Promise<unknown>;
+}
+
+function start(dataDir: string): Promise<Service> {
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', POMELUNE_DATA_DIR: dataDir, POMELUNE_ORIGIN: '', POMELUNE_DATABASE_URL: '', POMELUNE_LOG: 'short' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  let out = '';
+  return new Promise((resolve, reject) => {
+    child.stdout!.on('data', (chunk) => {
+      out += chunk;
+      const m = /^Pomelune is running at (http:\/\/127\.0\.0\.1:\d+)$/m.exec(out);
+      if (m) resolve({ child, address: m[1], exited });
+    });
+    child.stderr!.on('data', (chunk) => void (out += chunk));
+    void exited.then((code) => reject(new Error(`service exited with ${code}:\n${out}`)));
+  });
+}
+
+async function action(service: Service, module: string, name: string, fields: Record<string, string>, token?: string) {
+  const res = await fetch(service.address + apiUrl(module, name), {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { token } : {}) },
+    body: new URLSearchParams(fields).toString(),
+  });
+  return (await res.json()) as { code: number; msg: string; data: any };
+}
+
+const dirs: string[] = [];
+const children: ChildProcess[] = [];
+afterAll(() => {
+  for (const child of children) if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+  for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+});
+
+describe.skipIf(ENGINE !== 'sqlite')('a service killed while it writes', () => {
+  it('keeps every write it acknowledged, and its database passes the integrity check', { timeout: 120_000 }, async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'pomelune-kill-'));
+    dirs.push(dataDir);
+    const first = await start(dataDir);
+    children.push(first.child);
+    const file = join(dataDir, 'pomelune.db');
+    const look = new BetterSqlite3(file, { readonly: true });
+    const idOf = (mobile: string) => look.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(mobile) as number;
+    const signIn = async (mobile: string) => (await action(first, 'login', 'appUserLogin', { mobile, password: DEMO_PASSWORD })).data as { id: number; token: string };
+
+    const acked = { likes: [] as Array<[number, number]>, messages: [] as string[], gifts: 0 };
+    const total = () => acked.likes.length + acked.messages.length + acked.gifts;
+    let killed = false;
+    let reachedKill!: () => void;
+    const killPoint = new Promise<void>((resolve) => (reachedKill = resolve));
+    const counted = () => total() >= BEFORE_KILL && Math.min(acked.likes.length, acked.messages.length, acked.gifts) >= 20 && reachedKill();
+    /** Runs `write` until the service is gone; a write that fails or goes unanswered is simply not counted. */
+    const keepWriting = async (write: (i: number) => Promise<boolean>) => {
+      for (let i = 0; !killed; i++) {
+        try {
+          if (!(await write(i))) return;
+        } catch {
+          return;
+        }
+        counted();
+      }
+    };
+
+    // Likes: the men each like every woman, once.
+    const members = Array.from({ length: MEMBER_COUNT }, (_, n) => n + 1);
+    const women = members.filter((n) => memberSex(n) === 2).map((n) => idOf(memberMobile(n)));
+    const likers: Array<{ id: number; token: string }> = [];
+    for (const n of members.filter((m) => memberSex(m) === 1)) likers.push(await signIn(memberMobile(n)));
+    const likeWriters = () => likers.map((liker) =>
+      keepWriting(async (i) => {
+        if (i >= women.length) return false;
+        const reply = await action(first, 'User', 'likeUsers', { touid: String(women[i]), type: '1' }, liker.token);
+        if (reply.code === 1) acked.likes.push([liker.id, women[i]]);
+        return true;
+      }),
+    );
+
+    // Messages: the demo member writes to the partner the seed gave them a chat with.
+    const me = await signIn(DEMO_MOBILE);
+    const partner = idOf(CHAT_PARTNER_MOBILE);
+    const socket = new WebSocket(first.address.replace(/^http/, 'ws') + CHAT_SOCKET_PATH);
+    const acks = new Map<string, (frame: any) => void>();
+    await new Promise<void>((resolve, reject) => {
+      socket.once('open', () => socket.send(JSON.stringify({ type: 'hello', token: me.token })));
+      socket.on('message', (data) => {
+        const frame = JSON.parse(data.toString());
+        if (frame.type === 'ready') resolve();
+        if (frame.cid && acks.has(frame.cid)) acks.get(frame.cid)!(frame);
+      });
+      socket.once('error', reject);
+    });
+    const socketGone = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+    const messageWriter = () => keepWriting(async (i) => {
+      const cid = `kill-${i}`;
+      const frame = await Promise.race([
+        new Promise<any>((resolve) => {
+          acks.set(cid, resolve);
+          socket.send(JSON.stringify({ type: 'send', cid, to: partner, kind: 'text', content: `message ${i}` }));
+        }),
+        socketGone.then(() => undefined),
+      ]);
+      if (!frame) return false;
+      if (frame.type === 'ack') acked.messages.push(cid);
+      return true;
+    });
+
+    // Gifts: the demo member gives the cheapest gift on sale to the authors of posts.
+    const gift = look.prepare('SELECT id FROM gifts WHERE on_sale = 1 ORDER BY gift_coin, id LIMIT 1').pluck().get() as number;
+    const posts = look.prepare('SELECT id, user_id FROM posts WHERE user_id != ? ORDER BY id LIMIT 20').all(me.id) as Array<{ id: number; user_id: number }>;
+    const giftsBefore = look.prepare('SELECT count(*) FROM gift_records WHERE sender_id = ?').pluck().get(me.id) as number;
+    const giftWriter = () => keepWriting(async (i) => {
+      const post = posts[i % posts.length];
+      const fields = { touid: String(post.user_id), gift_id: String(gift), gift_num: '1', item_type: 'comment', item_id: String(post.id) };
+      const reply = await action(first, 'Gift', 'sendGift', fields, me.token);
+      if (reply.code === 1) acked.gifts++;
+      return reply.code === 1 || i < 5;
+    });
+    look.close();
+
+    // Everyone is signed in and connected: the three kinds of writes now run side by side.
+    const writers = [...likeWriters(), messageWriter(), giftWriter()];
+    await killPoint;
+    first.child.kill('SIGKILL');
+    killed = true;
+    await first.exited;
+    socket.terminate();
+    await Promise.all(writers);
+
+    const second = await start(dataDir);
+    children.push(second.child);
+    try {
+      const db = new BetterSqlite3(file, { readonly: true });
+      try {
+        expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+        const liked = new Set((db.prepare('SELECT user_id, target_id FROM user_likes WHERE type = 1').all() as Array<{ user_id: number; target_id: number }>).map((r) => `${r.user_id}>${r.target_id}`));
+        expect(acked.likes.filter(([a, b]) => !liked.has(`${a}>${b}`))).toEqual([]);
+        const stored = new Set(db.prepare('SELECT client_id FROM chat_messages WHERE sender_id = ? AND client_id IS NOT NULL').pluck().all(me.id) as string[]);
+        expect(acked.messages.filter((cid) => !stored.has(cid))).toEqual([]);
+        const giftsAfter = db.prepare('SELECT count(*) FROM gift_records WHERE sender_id = ?').pluck().get(me.id) as number;
+        expect(giftsAfter - giftsBefore).toBeGreaterThanOrEqual(acked.gifts);
+        // Each writer got through before the kill, so each kind was written while it came.
+        expect([acked.likes.length, acked.messages.length, acked.gifts].every((n) => n > 0), JSON.stringify({ ...acked, likes: acked.likes.length })).toBe(true);
+        console.log(`kill test: ${total()} writes acknowledged (${acked.likes.length} likes, ${acked.messages.length} messages, ${acked.gifts} gifts), all found after the restart`);
+      } finally {
+        db.close();
+      }
+      // The restarted service answers as before.
+      expect((await action(second, 'login', 'appUserLogin', { mobile: DEMO_MOBILE, password: DEMO_PASSWORD })).code).toBe(1);
+    } finally {
+      second.child.kill('SIGTERM');
+      await second.exited;
+    }
+  });
+});
