@@ -68,6 +68,8 @@ export function useList<T>(options: ListOptions<T>): List<T> {
     // Used outside a screen: no screen to fill.
   }
   let fills = 0;
+  // The row count at which the rows were found to overflow the screen.
+  let filledAt = Infinity;
   // Each load gets a number, so a reply of a list that was reset meanwhile changes nothing.
   let generation = 0;
 
@@ -104,11 +106,15 @@ export function useList<T>(options: ListOptions<T>): List<T> {
   }
 
   async function fillScreen(): Promise<void> {
+    // Once the rows overflow the screen, more rows still do: no need to measure (a forced layout
+    // in the reply's task) until the list is emptied or loses rows.
+    if (state.items.length >= filledAt) return;
     await nextTick();
     const el = scroller();
     if (!el || el.clientHeight === 0 || (options.visible && !options.visible())) return;
     if (el.scrollHeight > el.clientHeight + 1) {
       fills = 0;
+      filledAt = state.items.length;
       return;
     }
     if (fills++ >= MAX_FILLS) return;
@@ -124,6 +130,7 @@ export function useList<T>(options: ListOptions<T>): List<T> {
   function reset(): Promise<void> {
     generation += 1;
     fills = 0;
+    filledAt = Infinity;
     // A replaced list keeps its rows until the reply replaces them: a failed refresh blanks nothing.
     if (options.mode === 'pages') state.items.splice(0, state.items.length);
     state.page = 1;
