@@ -33,6 +33,14 @@ describe('the post card with the author at its head', () => {
     expect(card.find('.actions .gift').text()).toBe('打赏');
   });
 
+  it("hands its post to the actions slot, so a list's buttons need not read the loop's post", () => {
+    const card = mount(PostCard, {
+      props: { post: post({ id: 9 }), head: 'author' },
+      slots: { actions: `<template #actions="{ post: shown }"><span class="gift">{{ shown.id }}</span></template>` },
+    });
+    expect(card.find('.actions .gift').text()).toBe('9');
+  });
+
   it('shows the default picture of an author without one', () => {
     const card = mount(PostCard, { props: { post: post({ user: { id: 12, avatar: '', is_auth: 0, sex: 1 } }), head: 'author' } });
     expect(card.find('.author-avatar').attributes('src')).toBe(DEFAULT_AVATAR_MAN);
