@@ -124,9 +124,15 @@ describe('useList on a screen: filling it', () => {
   /** A screen with a list, its page scroller measured as given (happy-dom has no layout). */
   async function screen(size: { clientHeight: number; scrollHeight: number }, replies: unknown[]) {
     const asked: number[] = [];
+    const measured = { times: 0 };
     const scroller = document.createElement('div');
     Object.defineProperty(scroller, 'clientHeight', { get: () => size.clientHeight });
-    Object.defineProperty(scroller, 'scrollHeight', { get: () => size.scrollHeight });
+    Object.defineProperty(scroller, 'scrollHeight', {
+      get: () => {
+        measured.times += 1;
+        return size.scrollHeight;
+      },
+    });
     const ctx = { scroller, refreshing: ref(true) } as unknown as PageContext;
     let list!: ReturnType<typeof useList>;
     const Screen = defineComponent({
@@ -147,7 +153,7 @@ describe('useList on a screen: filling it', () => {
       await nextTick();
       await flushPromises();
     }
-    return { asked, ctx };
+    return { asked, ctx, list, measured };
   }
 
   it.each([
@@ -157,6 +163,23 @@ describe('useList on a screen: filling it', () => {
   ])('%s', async (_, size, asked) => {
     const got = await screen(size, [rows(1), rows(2), ok([])]);
     expect(got.asked).toEqual(asked);
+  });
+
+  it('measures no more once the rows overflow the screen, until the list is reset', async () => {
+    const got = await screen({ clientHeight: 600, scrollHeight: 900 }, [rows(1), rows(2), rows(3), rows(4)]);
+    const afterFirst = got.measured.times;
+    expect(afterFirst).toBeGreaterThan(0);
+    got.list.more();
+    await flushPromises();
+    got.list.more();
+    await flushPromises();
+    await nextTick();
+    expect(got.asked).toEqual([1, 2, 3]);
+    expect(got.measured.times).toBe(afterFirst);
+    await got.list.reset();
+    await nextTick();
+    await flushPromises();
+    expect(got.measured.times).toBeGreaterThan(afterFirst);
   });
 });
 
