@@ -41,7 +41,5 @@ export function hasId<T>(row: T): row is T & { id: Id } {
   return typeof id === 'number' || (typeof id === 'string' && id !== '');
 }
 
-/** Texts of a reply field that should be text; anything else reads as empty. */
-export function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-}
+// The shared rule for a reply field that should be text.
+export { textOf } from '@/utils/text';

@@ -1,6 +1,7 @@
 // The own profile as the home page and the editor read it from `requestGetHomeInfo`.
 import type { HomeInfo, HomeProfile, PhotoEntry } from '@/api/self';
 import { recordOf, type Reply } from '@/api/call';
+import { textOf } from '@/utils/text';
 
 /** The answers of the profile in display order: the field, its heading, and the text while it is empty. */
 export const ANSWERS = [
@@ -19,8 +20,8 @@ export const ANSWERS = [
 
 export type AnswerKey = (typeof ANSWERS)[number]['key'];
 
-/** A field of a reply as text: numbers and texts as they are, anything else empty. */
-export const textOf = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+// The shared rule for a reply field that should be text, for this screen's callers.
+export { textOf };
 
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
