@@ -11,7 +11,7 @@ import { registerCaptcha } from './captcha/routes.js';
 import { registerChat, type ChatOptions } from './chat/socket.js';
 import { CaptchaService } from './captcha/service.js';
 import { DEFAULT_ACCOUNT_LIMITS, DEFAULT_CAPTCHA_APP_ID, DEFAULT_CONNECTION_LIMITS, type AccountLimits, type ConnectionLimits } from './config.js';
-import { openDatabase, type DatabaseTarget } from './db/database.js';
+import { isDatabaseUnavailable, openDatabase, type DatabaseTarget } from './db/database.js';
 import { seedIfEmpty } from './db/seed.js';
 import { Payments, type PaymentOptions } from './pay/payments.js';
 import { registerPayments } from './pay/routes.js';
@@ -141,11 +141,20 @@ function isApiLooking(request: FastifyRequest): boolean {
   return pathOf(request) === API_PATH || /\.php$/i.test(pathOf(request)) || /[?&]g=/.test(request.url);
 }
 
+/** The answer while the database cannot be reached: try again shortly. */
+export const DATABASE_BUSY = '服务繁忙，请稍后再试';
+
 /**
  * Everything that goes wrong becomes an envelope the client can show. API calls always get
  * status 200, because the client shows nothing for any other status.
  */
 function sendError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  if (isDatabaseUnavailable(error)) {
+    // The database is away (restarting, unreachable, our connection ended): nothing of ours is
+    // broken, so one line, not a stack per request; the next request connects afresh.
+    request.log.warn({ code: (error as { code?: unknown }).code, reason: error.message }, 'database unavailable');
+    return reply.code(isApiLooking(request) ? 200 : 503).send(refusalEnvelope(DATABASE_BUSY));
+  }
   const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
   if (status === 500) request.log.error({ err: error }, 'request failed');
   // Parser messages can quote the body, so for a client's fault only the code is logged.

@@ -33,8 +33,59 @@ export interface DatabaseTarget {
   file: string;
   /** postgres://…; when set, the file is not used. */
   url?: string;
-  /** The PostgreSQL pool's size and idle time (tests keep both small). */
-  pool?: Pick<PoolConfig, 'max' | 'idleTimeoutMillis'>;
+  /**
+   * The PostgreSQL pool's size, idle time and how long a connection (or a wait for a free one)
+   * may take before the request gives up (tests keep them small).
+   */
+  pool?: Pick<PoolConfig, 'max' | 'idleTimeoutMillis' | 'connectionTimeoutMillis'>;
+}
+
+/** Longest wait for a PostgreSQL connection, unless the address's `connect_timeout` says otherwise. */
+export const DEFAULT_CONNECT_TIMEOUT_MS = 5000;
+
+/**
+ * The connection time-out an address asks for: libpq's `connect_timeout` (seconds, 0 for none),
+ * which pg_dump and psql read from the same address.
+ */
+export function connectTimeoutOf(url: string): number {
+  const raw = new URL(url).searchParams.get('connect_timeout');
+  if (raw === null || !/^\d+$/.test(raw.trim())) return DEFAULT_CONNECT_TIMEOUT_MS;
+  return Number(raw) * 1000;
+}
+
+const CONNECTION_LOST = new Set([
+  // Node's words for a server that is not there or went away.
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ECONNABORTED',
+  'EPIPE',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'EHOSTDOWN',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  // PostgreSQL's: shut down or restarting, terminated by an administrator, full.
+  '57P01',
+  '57P02',
+  '57P03',
+  '53300',
+]);
+const LOST_MESSAGE = /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Client was closed and is not queryable|Postgres connection has been discarded)/;
+
+/**
+ * Whether `error` says the database could not be reached or its connection broke, rather than
+ * that a statement was wrong: the request may succeed when it is tried again later.
+ */
+export function isDatabaseUnavailable(error: unknown): boolean {
+  for (let e = error, depth = 0; e && typeof e === 'object' && depth < 5; e = (e as { cause?: unknown }).cause, depth++) {
+    const { code, message } = e as { code?: unknown; message?: unknown };
+    if (typeof code === 'string' && (CONNECTION_LOST.has(code) || code.startsWith('08'))) return true;
+    if (typeof message === 'string' && LOST_MESSAGE.test(message)) return true;
+    // Several addresses tried and all refused (localhost as ::1 and 127.0.0.1).
+    if (e instanceof AggregateError && e.errors.some((inner) => isDatabaseUnavailable(inner))) return true;
+  }
+  return false;
 }
 
 /** Opens (creating if needed) and migrates the database. */
@@ -65,6 +116,12 @@ function openPostgres(url: string, pool: DatabaseTarget['pool'], now: () => numb
       connectionString: url,
       max: pool?.max ?? 10,
       idleTimeoutMillis: pool?.idleTimeoutMillis ?? 10_000,
+      // A server that does not answer (down, or packets dropped on the way) fails the request
+      // after this long instead of holding it, and every request queued behind it, for ever.
+      connectionTimeoutMillis: pool?.connectionTimeoutMillis ?? connectTimeoutOf(url),
+      // A connection whose server vanished without closing it is found out by the system.
+      keepAlive: true,
+      keepAliveInitialDelayMillis: 10_000,
       types: {
         getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
           oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC
@@ -74,6 +131,11 @@ function openPostgres(url: string, pool: DatabaseTarget['pool'], now: () => numb
     });
     // A connection the server drops while idle is replaced on the next query; it must not end the process.
     made.on('error', () => {});
+    // Nor one dropped while a request holds it (the server restarted, or an administrator ended
+    // it): pg then emits 'error' on the client, which the pool listens to only while it is idle.
+    // The request's own query fails, its transaction ends there, and the pool discards the client
+    // when it comes back (it is no longer queryable).
+    made.on('connect', (client) => void client.on('error', () => {}));
     return made;
   };
   const db = retryingTransactions(new Kysely<DB>({ dialect: new PostgresDialect({ pool: makePool }) }));
