@@ -6,9 +6,12 @@
 //   - the service on generated members: deck, home list and sign-in under 100 clients beside a
 //     bare Fastify JSON route, static files while 100 clients sign in, and one request's time
 //     at 49, 10,000 and 100,000 members.
+//   - a soak: 100 signed-in members mixing reads and writes for BENCH_SOAK_SECONDS (default 60)
+//     against one service process, with its memory after the warm-up and after the run.
 // BENCH_TARGET=<checkout> measures another checkout of the project (e.g. an older commit) with
 // this run's tools; BENCH_LIGHTHOUSE_RUNS (default 3) and BENCH_LOAD_SECONDS (default 5) trade
-// run time for steadiness.
+// run time for steadiness. BENCH_ONLY=<steps> runs only some of the steps, a comma list of
+// `client`, `service` and `soak` (e.g. BENCH_ONLY=soak).
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
@@ -19,10 +22,16 @@ import { buildFixture, FIXTURE_PASSWORD, fixtureMobile, HOME_AT, type Fixture } 
 import { buildReferencePage, score, startChrome, type PageScore } from './bench/lighthouse';
 import { action, form, load, oneAtATime, signIn, type LoadResult, type Target } from './bench/load';
 import { startBare, startService, type Running, type Service } from './bench/processes';
+import { soak } from './bench/soak';
 
 const target = resolve(process.env.BENCH_TARGET ?? root);
 const lighthouseRuns = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
 const loadSeconds = Number(process.env.BENCH_LOAD_SECONDS ?? 5);
+const soakSeconds = Number(process.env.BENCH_SOAK_SECONDS ?? 60);
+const STEPS = ['client', 'service', 'soak'] as const;
+const only = (process.env.BENCH_ONLY ?? '').split(',').map((s) => s.trim()).filter(Boolean);
+for (const s of only) if (!(STEPS as readonly string[]).includes(s)) throw new Error(`BENCH_ONLY: no step "${s}" (steps: ${STEPS.join(', ')})`);
+const runs = (step: (typeof STEPS)[number]) => only.length === 0 || only.includes(step);
 const SIZES = [49, 10_000, 100_000];
 /** The member count the load runs on. */
 const LOAD_MEMBERS = 10_000;
@@ -206,20 +215,55 @@ async function serviceBenchmarks(bare: Running): Promise<void> {
   }
 }
 
+// ---------------------------------------------------------------- the soak
+
+async function soakBenchmarks(): Promise<void> {
+  console.error(`soak: ${LOAD_MEMBERS} generated members, ${soakSeconds} s`);
+  const s = await soak(target, { members: LOAD_MEMBERS, seconds: soakSeconds });
+  const run = { members: s.members, clients: s.clients, seconds: s.seconds, warmupSeconds: s.warmupSeconds };
+  report({ name: 'soak: requests', value: s.requests, unit: 'requests', detail: { ...run, rps: round(s.requests / s.seconds, 0), warmupRequests: s.warmupRequests } });
+  report({
+    name: 'soak: errors',
+    value: s.errors,
+    unit: 'errors',
+    max: 0,
+    detail: { greetingsRefusedAsGreetedToday: s.greetingsAlreadySent, firstErrors: s.errorSamples },
+  });
+  const perOp = (kind: 'read' | 'write') => Object.fromEntries(Object.entries(s.ops).filter(([, o]) => o.kind === kind).map(([name, { kind: _, ...o }]) => [name, o]));
+  report({
+    name: 'soak: read p99',
+    value: s.read.p99Ms,
+    unit: 'ms',
+    max: 20,
+    detail: { p50Ms: s.read.p50Ms, requests: s.read.requests, loadGeneratorLoopDelayP99Ms: s.clientLoopDelayP99Ms, ops: perOp('read') },
+  });
+  report({ name: 'soak: write p99', value: s.write.p99Ms, unit: 'ms', detail: { p50Ms: s.write.p50Ms, requests: s.write.requests, ops: perOp('write') } });
+  report({
+    name: 'soak: service memory after the run / after the warm-up',
+    value: s.rssAfterRunMb / s.rssAfterWarmupMb,
+    unit: '×',
+    max: 1.1,
+    detail: { rssAfterWarmupMb: s.rssAfterWarmupMb, rssAfterRunMb: s.rssAfterRunMb },
+  });
+}
+
 // ----------------------------------------------------------------
 
 if (!existsSync(join(target, 'server', 'src', 'main.ts'))) throw new Error(`no service in ${target}`);
 const started = Date.now();
-buildClient();
-const page = await buildReferencePage();
-const bare = await startBare(page.dir);
-try {
-  await clientBenchmarks(bare);
-  await serviceBenchmarks(bare);
-} finally {
-  await bare.stop();
-  page.remove();
+if (runs('client') || runs('service')) {
+  buildClient();
+  const page = await buildReferencePage();
+  const bare = await startBare(page.dir);
+  try {
+    if (runs('client')) await clientBenchmarks(bare);
+    if (runs('service')) await serviceBenchmarks(bare);
+  } finally {
+    await bare.stop();
+    page.remove();
+  }
 }
+if (runs('soak')) await soakBenchmarks();
 
 const out = {
   measuredAt: new Date().toISOString(),
