@@ -83,6 +83,9 @@ describe('User/getFriendCircleByUser', () => {
       user_nicename: author.user_nicename,
       avatar: `http://pomelune.test${author.avatar}`,
       avatar_true: `http://pomelune.test${author.avatar_true}`,
+      // The cards draw the author small: the pictures' thumbnails come along.
+      avatar_thumb: `http://pomelune.test${author.avatar.replace('/seed/members/', '/seed/members/thumbs/')}`,
+      avatar_true_thumb: `http://pomelune.test${author.avatar_true_thumb}`,
       is_auth: 1,
       sex: author.sex,
       vip_end_time: author.vip_end ? expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/) : '',

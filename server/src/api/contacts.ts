@@ -6,6 +6,7 @@ import { ok, refuse } from './envelope.js';
 import { int } from './fields.js';
 import { fullUrl, kmBetween, shownAvatar, viewerOf } from './memberViews.js';
 import { isVip } from './records.js';
+import { avatarThumb, avatarThumbsOf, shownThumb } from './thumbnails.js';
 
 /** Matches per page of the friend list. */
 const FRIENDS_PAGE_SIZE = 50;
@@ -23,11 +24,13 @@ export const getFriendList = sessionAction(
     const viewer = await viewerOf(db, session);
     const at = now();
     const rows = await matchesOf(db, viewer.id, fields.p, FRIENDS_PAGE_SIZE);
+    const thumbs = await avatarThumbsOf(db, rows.map((r) => r.user));
     return ok(
       rows.map(({ user, matchedAt }) => ({
         id: user.id,
         user_nicename: user.user_nicename,
         avatar: fullUrl(origin, user.avatar),
+        avatar_thumb: avatarThumb(origin, user, thumbs),
         avatar_true: fullUrl(origin, user.avatar_true),
         avatar_true_thumb: fullUrl(origin, user.avatar_true_thumb || user.avatar_true),
         is_auth: user.is_auth,
@@ -50,16 +53,20 @@ export const getFriendList = sessionAction(
 export const requestSuperLoveTips = sessionAction({}, async ({ services, session }) => {
   const { db, origin, now } = services;
   const { rows, total } = await superLikersOf(db, session.userId, SUPER_LIKERS_SHOWN);
+  const thumbs = await avatarThumbsOf(db, rows);
   const at = now();
+  // `avatar_true` is the shown picture here; `avatar_true_thumb` its thumbnail, for where it is drawn small.
   return ok({
     name: '超级喜欢',
     say: total ? `有${total}个人超级喜欢了你` : '查看谁超级喜欢你',
-    ...(rows.length ? { data: { avatar_true: shownAvatar(origin, rows[0]), count: total } } : {}),
+    ...(rows.length ? { data: { avatar_true: shownAvatar(origin, rows[0]), avatar_true_thumb: shownThumb(origin, rows[0], thumbs), count: total } } : {}),
     user_list: rows.map((r) => ({
       id: r.id,
       user_nicename: r.user_nicename,
       avatar: fullUrl(origin, r.avatar),
+      avatar_thumb: avatarThumb(origin, r, thumbs),
       avatar_true: shownAvatar(origin, r),
+      avatar_true_thumb: shownThumb(origin, r, thumbs),
       is_auth: r.is_auth,
       is_vip: isVip(r, at) ? 1 : 0,
       sex: r.sex,

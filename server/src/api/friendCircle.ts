@@ -14,6 +14,7 @@ import { ok, refuse } from './envelope.js';
 import { int, jsonList, num, oneOf, str } from './fields.js';
 import { hostRelative, viewerOf } from './memberViews.js';
 import { commentThreads, notificationRecord, postDetail, squarePosts } from './squareViews.js';
+import { avatarThumbsOf } from './thumbnails.js';
 
 /** Posts per page of either feed. */
 export const FEED_PAGE_SIZE = 10;
@@ -137,7 +138,7 @@ export const getPersonalFriend = sessionAction({ fields: { f_id: postField() } }
   const post = await postWithCounts(db, fields.f_id, viewer.id);
   const author = post && (await findUserById(db, post.user_id));
   if (!post || !author) refuse(POST_GONE);
-  return ok(postDetail(origin, viewer, post, author, services.now()));
+  return ok(postDetail(origin, viewer, post, author, await avatarThumbsOf(db, [author]), services.now()));
 });
 
 /** A page of a post's top-level comments, the newest first, each with its replies in `children`. */
@@ -145,7 +146,9 @@ export const getComment = sessionAction({ fields: { f_id: postField(), p: pageFi
   const { db, origin } = services;
   const post = await livePostOrRefuse(db, fields.f_id);
   const top = await topLevelComments(db, post.id, fields.p, COMMENTS_PAGE_SIZE);
-  return ok(commentThreads(origin, top, await repliesTo(db, top.map((c) => c.id))));
+  const replies = await repliesTo(db, top.map((c) => c.id));
+  const thumbs = await avatarThumbsOf(db, [...top, ...replies].map((c) => ({ id: c.user_id })));
+  return ok(commentThreads(origin, top, replies, thumbs));
 });
 
 /**
@@ -196,8 +199,11 @@ export const getNotificationList = sessionAction({ fields: { p: pageField() } },
     notificationDetails(db, ids('comment'), ids('comment_gift')),
     postImageLists(db, [...new Set(rows.map((r) => r.post_id))]),
   ]);
-  const gifts = await giftsByIds(db, [...new Set([...details.giftRecords.values()].map((g) => g.gift_id))]);
-  return ok(rows.map((row) => notificationRecord(origin, row, { actors, ...details, gifts, images })));
+  const [gifts, thumbs] = await Promise.all([
+    giftsByIds(db, [...new Set([...details.giftRecords.values()].map((g) => g.gift_id))]),
+    avatarThumbsOf(db, [...actors.values()]),
+  ]);
+  return ok(rows.map((row) => notificationRecord(origin, row, { actors, thumbs, ...details, gifts, images })));
 });
 
 export const friendCircleModule: ApiModule = {

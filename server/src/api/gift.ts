@@ -11,6 +11,7 @@ import { ok, refuse } from './envelope.js';
 import { int, oneOf } from './fields.js';
 import { pageField } from './friendCircle.js';
 import { fullUrl } from './memberViews.js';
+import { avatarThumb, avatarThumbsOf } from './thumbnails.js';
 import { bagGift, shopGift } from './squareViews.js';
 
 export const GIFTS_PAGE_SIZE = 20;
@@ -81,12 +82,15 @@ export const getGiftMenOrderForDy = sessionAction({ fields: { fid: int({ label: 
   if (!post) refuse('动态不存在或已删除');
   const givers = await postGivers(db, post.id, RANKING_SIZE);
   const members = await membersByIds(db, givers.map((g) => g.sender_id));
+  const thumbs = await avatarThumbsOf(db, [...members.values()]);
   return ok(
     givers
       .filter((g) => members.has(g.sender_id))
       .map((g) => {
         const m = members.get(g.sender_id)!;
-        return { uid: m.id, user_nicename: m.user_nicename, avatar: fullUrl(origin, m.avatar), gift_coin: g.coin, gift_num: g.gift_num };
+        // The ranking shows avatars small: the thumbnail comes along ('' when there is none).
+        const avatar_thumb = avatarThumb(origin, m, thumbs);
+        return { uid: m.id, user_nicename: m.user_nicename, avatar: fullUrl(origin, m.avatar), avatar_thumb, gift_coin: g.coin, gift_num: g.gift_num };
       }),
   );
 });

@@ -10,6 +10,7 @@ import { ok, refuse } from './envelope.js';
 import { idList, int, str } from './fields.js';
 import { fullUrl, viewerOf } from './memberViews.js';
 import { isVip } from './records.js';
+import { avatarThumbsOf, thumbFields } from './thumbnails.js';
 
 /** The message a batch greeting opens each chat with. */
 export const BATCH_GREETING = '👋 你好呀，我们看起来很般配，认识一下吧～';
@@ -79,6 +80,7 @@ export const getChatList = sessionAction({ fields: { uid: ownUid() } }, async ({
   if (fields.uid && fields.uid !== session.userId) refuse('无权查看');
   const rows = await chatList(db, session.userId, CHAT_LIST_MAX);
   const peers = await membersByIds(db, rows.map((r) => r.peerId));
+  const thumbs = await avatarThumbsOf(db, [...peers.values()]);
   const at = now();
   return ok(
     rows.flatMap((r) => {
@@ -94,6 +96,8 @@ export const getChatList = sessionAction({ fields: { uid: ownUid() } }, async ({
           avater_type: verified ? 'avatar_true' : 'avatar',
           avatar_true: fullUrl(origin, peer.avatar_true),
           avatar: fullUrl(origin, peer.avatar),
+          // The list shows the faces small.
+          ...thumbFields(origin, peer, thumbs),
           user_nicename: peer.user_nicename,
           sex: peer.sex,
           is_auth: peer.is_auth,

@@ -10,6 +10,7 @@ import { ok, refuse } from './envelope.js';
 import { int } from './fields.js';
 import { fullUrl, kmBetween, viewerOf } from './memberViews.js';
 import { isVip } from './records.js';
+import { avatarThumbsOf, thumbFields, type AvatarThumbs } from './thumbnails.js';
 import type { Services } from '../services.js';
 import type { Session } from './session.js';
 
@@ -36,13 +37,17 @@ interface ListContext {
   now: number;
 }
 
-/** A member as the lists show them; `distance` in km from the viewer, '' when either position is unknown. */
-function listMember(ctx: ListContext, row: UserRow) {
+/**
+ * A member as the lists show them; `distance` in km from the viewer, '' when either position is
+ * unknown. The pictures' thumbnails come along: the lists show them small.
+ */
+function listMember(ctx: ListContext, row: UserRow, thumbs: AvatarThumbs) {
   return {
     id: row.id,
     user_nicename: row.user_nicename,
     avatar: fullUrl(ctx.origin, row.avatar),
     avatar_true: fullUrl(ctx.origin, row.avatar_true),
+    ...thumbFields(ctx.origin, row, thumbs),
     is_auth: row.is_auth,
     is_vip: isVip(row, ctx.now) ? 1 : 0,
     sex: row.sex,
@@ -62,9 +67,10 @@ export const getAccessUserList = sessionAction({ fields: listFields }, async ({ 
   ownOnly(fields.uid, session);
   const ctx = await listContext(services, session);
   const rows = await visitorsOf(services.db, ctx.viewer.id, fields.p, LIST_PAGE_SIZE);
+  const thumbs = await avatarThumbsOf(services.db, rows.map((r) => r.user));
   return ok(
     rows.map(({ user, visitedAt }) => ({
-      ...listMember(ctx, user),
+      ...listMember(ctx, user, thumbs),
       uid: user.id,
       // Beijing time, to the minute.
       updated_at: beijingDateTime(visitedAt).slice(0, 16),
@@ -76,7 +82,8 @@ export const getAccessUserList = sessionAction({ fields: listFields }, async ({ 
 export const IDontLike = sessionAction({ fields: { p: listFields.p } }, async ({ fields, services, session }) => {
   const ctx = await listContext(services, session);
   const rows = await dislikedSince(services.db, ctx.viewer.id, beijingDayStart(ctx.now), pageOf(fields.p));
-  return ok(rows.map((r) => listMember(ctx, r)));
+  const thumbs = await avatarThumbsOf(services.db, rows);
+  return ok(rows.map((r) => listMember(ctx, r, thumbs)));
 });
 
 /** Whom the user likes and who have not liked them back yet, the latest first. */
@@ -84,7 +91,8 @@ export const ILike = sessionAction({ fields: listFields }, async ({ fields, serv
   ownOnly(fields.uid, session);
   const ctx = await listContext(services, session);
   const rows = await likedUnanswered(services.db, ctx.viewer.id, pageOf(fields.p));
-  return ok({ user_list: rows.map((r) => listMember(ctx, r)) });
+  const thumbs = await avatarThumbsOf(services.db, rows);
+  return ok({ user_list: rows.map((r) => listMember(ctx, r, thumbs)) });
 });
 
 /**
@@ -95,8 +103,9 @@ export const whoLike = sessionAction({ fields: listFields }, async ({ fields, se
   ownOnly(fields.uid, session);
   const ctx = await listContext(services, session);
   const rows = await likersPage(services.db, ctx.viewer.id, pageOf(fields.p));
+  const thumbs = await avatarThumbsOf(services.db, rows.map((r) => r.user));
   return ok({
     has_who_like: ctx.viewer.who_like_end > ctx.now ? 1 : 0,
-    user_list: rows.map(({ user, mutual }) => ({ ...listMember(ctx, user), like_each_other: mutual ? 1 : 0 })),
+    user_list: rows.map(({ user, mutual }) => ({ ...listMember(ctx, user, thumbs), like_each_other: mutual ? 1 : 0 })),
   });
 });

@@ -40,13 +40,17 @@ export interface ViewContext {
   now: number;
 }
 
-/** One card of the like deck. */
+/**
+ * One card of the like deck. The card shows the photos of `avatar_list` large; its row of small
+ * photos shows `avatar_list_thumb`, the same photos' thumbnails (the photo where one has none).
+ */
 export function deckCard(ctx: ViewContext, row: UserRow, photos: Photo[]) {
   return {
     id: row.id,
     user_nicename: row.user_nicename,
     avatar: fullUrl(ctx.origin, row.avatar),
     avatar_list: photos.map((p) => fullUrl(ctx.origin, p.user_img)),
+    avatar_list_thumb: photos.map((p) => fullUrl(ctx.origin, p.user_img_thum || p.user_img)),
     is_auth: row.is_auth,
     is_vip: isVip(row, ctx.now) ? 1 : 0,
     sex: row.sex,

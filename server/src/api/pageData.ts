@@ -15,6 +15,7 @@ import { ok, refuse } from './envelope.js';
 import { int, num, oneOf, type Field } from './fields.js';
 import { deckCard, fullUrl, homeCard, shownAvatar, viewerOf } from './memberViews.js';
 import { isVip } from './records.js';
+import { avatarThumb, avatarThumbsOf, shownThumb } from './thumbnails.js';
 
 const page = () => int({ label: '页码', min: 1, max: 10_000, default: 1 });
 const position = {
@@ -147,14 +148,17 @@ export const requestSetUserSetting = sessionAction({ fields: filterFields }, asy
 export const whoLikeMeSimple = sessionAction({}, async ({ services, session }) => {
   const { db, origin } = services;
   const { rows, total } = await likersOf(db, session.userId, LIKERS_SHOWN);
+  const thumbs = await avatarThumbsOf(db, rows);
   return ok({
     count: total,
     user_list: rows.map((r) => ({
       id: r.id,
       user_nicename: r.user_nicename,
       avatar: fullUrl(origin, r.avatar),
-      // The picture to show for the liker: the verified photo when there is one.
+      avatar_thumb: avatarThumb(origin, r, thumbs),
+      // The picture to show for the liker: the verified photo when there is one; and its thumbnail.
       avatar_true: shownAvatar(origin, r),
+      avatar_true_thumb: shownThumb(origin, r, thumbs),
       is_auth: r.is_auth,
       longitude: r.longitude,
       latitude: r.latitude,

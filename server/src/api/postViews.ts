@@ -5,14 +5,19 @@ import { postImages, type PostWithCounts } from '../db/posts.js';
 import type { UserRow } from '../db/types.js';
 import { beijingDateTime } from '../util/beijingTime.js';
 import { fullUrl } from './memberViews.js';
+import { avatarThumbsOf, thumbFields, type AvatarThumbs } from './thumbnails.js';
 
-/** The author block of a post; the client compares `vip_end_time` with its clock ("" for never VIP). */
-export function postAuthor(origin: string, row: UserRow) {
+/**
+ * The author block of a post; the client compares `vip_end_time` with its clock ("" for never VIP).
+ * The cards show the author's picture small: its thumbnails come along.
+ */
+export function postAuthor(origin: string, row: UserRow, thumbs: AvatarThumbs) {
   return {
     id: row.id,
     user_nicename: row.user_nicename,
     avatar: fullUrl(origin, row.avatar),
     avatar_true: fullUrl(origin, row.avatar_true),
+    ...thumbFields(origin, row, thumbs),
     is_auth: row.is_auth,
     sex: row.sex,
     vip_end_time: row.vip_end > 0 ? beijingDateTime(row.vip_end) : '',
@@ -45,6 +50,7 @@ export type PostRecord = ReturnType<typeof postRecord>;
 /** Posts by several authors, each author read once; a post whose author is gone is left out. */
 export async function postRecords(db: Db, origin: string, posts: PostWithCounts[]): Promise<PostRecord[]> {
   const authors = await membersByIds(db, [...new Set(posts.map((p) => p.user_id))]);
-  const blocks = new Map([...authors].map(([id, row]) => [id, postAuthor(origin, row)]));
+  const thumbs = await avatarThumbsOf(db, [...authors.values()]);
+  const blocks = new Map([...authors].map(([id, row]) => [id, postAuthor(origin, row, thumbs)]));
   return posts.filter((p) => blocks.has(p.user_id)).map((p) => postRecord(p, blocks.get(p.user_id)!));
 }

@@ -9,6 +9,7 @@ import { sessionAction } from './action.js';
 import { ok } from './envelope.js';
 import { int, oneOf } from './fields.js';
 import { fullUrl, shownAvatar } from './memberViews.js';
+import { avatarThumb, avatarThumbsOf, shownThumb } from './thumbnails.js';
 
 /** The registration screen's route, and the query name that carries the code into its invitation field. */
 export const REGISTER_ROUTE = '/pageses/login/bindmobile/bindmobile';
@@ -28,7 +29,10 @@ export const inviteUserCount = sessionAction({}, async ({ services, session }) =
 
 export const getInviteUserOrder = sessionAction({}, async ({ services }) => {
   const { db, origin } = services;
-  return ok((await inviterRanking(db, RANKING_SIZE)).map((r) => ({ id: r.id, avatar_true: shownAvatar(origin, r), user_nicename: r.user_nicename, coin: r.earned })));
+  const rows = await inviterRanking(db, RANKING_SIZE);
+  const thumbs = await avatarThumbsOf(db, rows);
+  // The ranking shows faces small: the shown picture's thumbnail comes along.
+  return ok(rows.map((r) => ({ id: r.id, avatar_true: shownAvatar(origin, r), avatar_true_thumb: shownThumb(origin, r, thumbs), user_nicename: r.user_nicename, coin: r.earned })));
 });
 
 export const inviteUserList = sessionAction(
@@ -36,12 +40,15 @@ export const inviteUserList = sessionAction(
   async ({ fields, services, session }) => {
     const { db, origin, now } = services;
     const rows = await inviteesOf(db, session.userId, fields.type as InviteeKind, fields.p, INVITEES_PAGE_SIZE);
+    const thumbs = await avatarThumbsOf(db, rows);
     return ok(
       rows.map((u) => ({
         id: u.id,
         user_nicename: u.user_nicename,
         avatar: fullUrl(origin, u.avatar),
+        avatar_thumb: avatarThumb(origin, u, thumbs),
         avatar_true: u.is_auth === 1 ? shownAvatar(origin, u) : '',
+        avatar_true_thumb: u.is_auth === 1 ? shownThumb(origin, u, thumbs) : '',
         is_auth: u.is_auth,
         sex: u.sex,
         age: ageOn(u.birthday, now()),

@@ -27,6 +27,7 @@ import { calendarDate, int, jsonList, str, type Field } from './fields.js';
 import { checkBirthday } from './login.js';
 import { fullUrl, hostRelative, shownAvatar, viewerOf } from './memberViews.js';
 import { postAuthor, postRecord } from './postViews.js';
+import { avatarThumbsOf } from './thumbnails.js';
 import { isVip } from './records.js';
 
 // ---------------------------------------------------------------- field kinds
@@ -295,7 +296,7 @@ export const getFriendCircleByUser = sessionAction({ fields: { uid: uid(), p: pa
   const { db, origin } = services;
   const row = await viewerOf(db, session);
   const posts = await postsByUser(db, row.id, row.id, fields.p, POSTS_PAGE_SIZE);
-  const author = postAuthor(origin, row);
+  const author = postAuthor(origin, row, await avatarThumbsOf(db, [row]));
   return ok(posts.map((p) => postRecord(p, author)));
 });
 

@@ -12,12 +12,13 @@ import { ageOn, beijingDateTime } from '../util/beijingTime.js';
 import { fullUrl, kmBetween, shownAvatar } from './memberViews.js';
 import { postAuthor, postRecord } from './postViews.js';
 import { isVip } from './records.js';
+import { avatarThumb, avatarThumbsOf, shownThumb, thumbFields, type AvatarThumbs } from './thumbnails.js';
 
 const round1 = (x: number) => Math.round(x * 10) / 10;
 
 /** A post of a list: the shared post record, its pictures as complete addresses, and the km from the viewer to the author. */
-export function squarePost(origin: string, viewer: UserRow, post: PostWithCounts, author: UserRow) {
-  const record = postRecord(post, postAuthor(origin, author));
+export function squarePost(origin: string, viewer: UserRow, post: PostWithCounts, author: UserRow, thumbs: AvatarThumbs) {
+  const record = postRecord(post, postAuthor(origin, author, thumbs));
   return { ...record, image: record.image.map((p) => fullUrl(origin, p)), distance: round1(kmBetween(viewer, author)) };
 }
 
@@ -26,15 +27,16 @@ export type SquarePost = ReturnType<typeof squarePost>;
 /** Posts by several authors, each author read once; a post whose author is gone is left out. */
 export async function squarePosts(db: Db, origin: string, viewer: UserRow, posts: PostWithCounts[]): Promise<SquarePost[]> {
   const authors = await membersByIds(db, [...new Set(posts.map((p) => p.user_id))]);
-  return posts.filter((p) => authors.has(p.user_id)).map((p) => squarePost(origin, viewer, p, authors.get(p.user_id)!));
+  const thumbs = await avatarThumbsOf(db, [...authors.values()]);
+  return posts.filter((p) => authors.has(p.user_id)).map((p) => squarePost(origin, viewer, p, authors.get(p.user_id)!, thumbs));
 }
 
 /**
  * One post in full. The screen lays the post's fields over `user_info`, so `id` stays the post's;
  * `img_list` repeats the pictures in the form the detail reads.
  */
-export function postDetail(origin: string, viewer: UserRow, post: PostWithCounts, author: UserRow, now: number) {
-  const record = squarePost(origin, viewer, post, author);
+export function postDetail(origin: string, viewer: UserRow, post: PostWithCounts, author: UserRow, thumbs: AvatarThumbs, now: number) {
+  const record = squarePost(origin, viewer, post, author, thumbs);
   return {
     ...record,
     img_list: record.image.map((img_url) => ({ img_url })),
@@ -43,6 +45,7 @@ export function postDetail(origin: string, viewer: UserRow, post: PostWithCounts
       user_nicename: author.user_nicename,
       avatar: fullUrl(origin, author.avatar),
       avatar_true: fullUrl(origin, author.avatar_true),
+      ...thumbFields(origin, author, thumbs),
       is_auth: author.is_auth,
       is_vip: isVip(author, now) ? 1 : 0,
       vip_end_time: record.user.vip_end_time,
@@ -59,6 +62,8 @@ interface CommentView {
   f_id: number;
   pid: number;
   avatar: string;
+  /** The avatar's thumbnail ('' when it has none): the thread shows avatars small. */
+  avatar_thumb: string;
   user_nicename: string;
   content: string;
   created_at: string;
@@ -66,7 +71,7 @@ interface CommentView {
 }
 
 /** A comment; a deleted one keeps its place but not its text. */
-function commentView(origin: string, row: CommentRow): CommentView {
+function commentView(origin: string, row: CommentRow, thumbs: AvatarThumbs): CommentView {
   const deleted = row.deleted_at !== null;
   return {
     id: row.id,
@@ -74,6 +79,7 @@ function commentView(origin: string, row: CommentRow): CommentView {
     f_id: row.post_id,
     pid: row.reply_to_id ?? 0,
     avatar: fullUrl(origin, row.avatar),
+    avatar_thumb: avatarThumb(origin, { id: row.user_id }, thumbs),
     user_nicename: row.user_nicename,
     content: deleted ? '' : row.content,
     created_at: beijingDateTime(row.created_at),
@@ -82,10 +88,10 @@ function commentView(origin: string, row: CommentRow): CommentView {
 }
 
 /** Top-level comments, each with its replies in `children` (one level, oldest reply first). */
-export function commentThreads(origin: string, top: CommentRow[], replies: CommentRow[]) {
+export function commentThreads(origin: string, top: CommentRow[], replies: CommentRow[], thumbs: AvatarThumbs) {
   const children = new Map<number, CommentView[]>(top.map((c) => [c.id, []]));
-  for (const r of replies) children.get(r.reply_to_id!)?.push(commentView(origin, r));
-  return top.map((c) => ({ ...commentView(origin, c), children: children.get(c.id)! }));
+  for (const r of replies) children.get(r.reply_to_id!)?.push(commentView(origin, r, thumbs));
+  return top.map((c) => ({ ...commentView(origin, c, thumbs), children: children.get(c.id)! }));
 }
 
 /** A gift of the shop. */
@@ -100,6 +106,8 @@ export function bagGift(origin: string, item: BagItem) {
 
 export interface NotificationParts {
   actors: Map<number, UserRow>;
+  /** The actors' avatar thumbnails. */
+  thumbs: AvatarThumbs;
   comments: Map<number, { id: number; post_id: number; content: string; deleted_at: number | null }>;
   giftRecords: Map<number, { id: number; gift_id: number; gift_num: number }>;
   gifts: Map<number, GiftRow>;
@@ -123,6 +131,8 @@ export function notificationRecord(origin: string, row: NotificationRow, parts: 
       user_nicename: actor?.user_nicename ?? '',
       avatar: actor ? fullUrl(origin, actor.avatar) : '',
       avatar_true: actor ? shownAvatar(origin, actor) : '',
+      // The row shows the face small.
+      avatar_true_thumb: actor ? shownThumb(origin, actor, parts.thumbs) : '',
     },
     updated_at: beijingDateTime(row.at),
   };

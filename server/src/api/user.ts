@@ -12,6 +12,7 @@ import { ok, refuse } from './envelope.js';
 import { int, oneOf } from './fields.js';
 import { baseInfo, viewerOf } from './memberViews.js';
 import { postAuthor, postRecord } from './postViews.js';
+import { avatarThumbsOf } from './thumbnails.js';
 import { isVip } from './records.js';
 import type { Session } from './session.js';
 
@@ -99,7 +100,7 @@ export const getFriendCircleByUser = sessionAction(
     const author = await findUserById(db, fields.touid);
     if (!author) refuse('用户不存在');
     const posts = await postsByUser(db, author.id, session.userId, fields.p, POSTS_PAGE_SIZE);
-    const user = postAuthor(origin, author);
+    const user = postAuthor(origin, author, await avatarThumbsOf(db, [author]));
     return ok(posts.map((p) => postRecord(p, user)));
   },
 );

@@ -1,5 +1,5 @@
 // The message centre's pure rules: time-ago text, the chat rows' avatar, the nearest liker.
-import { pictureOr } from '@/utils/image';
+import { thumbOr } from '@/utils/image';
 
 const BEIJING_OFFSET_MS = 8 * 3_600_000;
 const DATE_TIME = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?$/;
@@ -39,11 +39,16 @@ export interface AvatarRow {
   avatar_true?: unknown;
   avatar?: unknown;
   sex?: unknown;
+  avatar_true_thumb?: unknown;
+  avatar_thumb?: unknown;
 }
 
-/** A chat row's picture: `avatar_true` when the row says so, else `avatar` by the image host rule. */
+/**
+ * A chat row's picture: `avatar_true` when the row says so, else `avatar` by the image host rule;
+ * drawn small, so by the chosen picture's thumbnail where the row names one.
+ */
 export function getavatar(row: AvatarRow): string {
-  return pictureOr(row.avater_type === 'avatar_true' ? row.avatar_true : row.avatar, row.sex);
+  return row.avater_type === 'avatar_true' ? thumbOr(row.avatar_true_thumb, row.avatar_true, row.sex) : thumbOr(row.avatar_thumb, row.avatar, row.sex);
 }
 
 export interface Positioned {
