@@ -243,7 +243,7 @@ async function soakBenchmarks(): Promise<void> {
     value: s.rssAfterRunMb / s.rssAfterWarmupMb,
     unit: '×',
     max: 1.1,
-    detail: { rssAfterWarmupMb: s.rssAfterWarmupMb, rssAfterRunMb: s.rssAfterRunMb },
+    detail: { rssAfterWarmupMb: s.rssAfterWarmupMb, rssAfterRunMb: s.rssAfterRunMb, rssEvery10sOfTheRunMb: s.rssDuringRunMb },
   });
 }
 

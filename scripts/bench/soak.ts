@@ -56,6 +56,8 @@ export interface SoakResult {
   ops: Record<string, OpStats>;
   rssAfterWarmupMb: number;
   rssAfterRunMb: number;
+  /** VmRSS every 10 s of the run, under load: a steady climb shows here whatever the collector did last. */
+  rssDuringRunMb: number[];
   /** This process's event-loop delay during the run: a load generator that lags inflates latencies. */
   clientLoopDelayP99Ms: number;
 }
@@ -473,6 +475,9 @@ async function alone(c: Client, world: World, tally: Tally, samples: string[], c
 
 /** Builds the fixture, starts one service on it and soaks it; everything it started is stopped again. */
 export async function soak(target: string, { members, seconds }: { members: number; seconds: number }): Promise<SoakResult> {
+  // Its memory is one process's: a cluster asked for in the environment would hide the workers'.
+  const processes = (process.env.POMELUNE_PROCESSES ?? '').trim();
+  if (processes !== '' && processes !== '1') throw new Error(`the soak measures one service process; unset POMELUNE_PROCESSES (now "${processes}")`);
   const fixture = await buildFixture(target, members);
   const service = await startService(target, fixture.dataDir);
   let clients: Client[] = [];
@@ -493,7 +498,10 @@ export async function soak(target: string, { members, seconds }: { members: numb
     const run = new Tally();
     const loop = monitorEventLoopDelay({ resolution: 5 });
     loop.enable();
+    const rssDuringRunMb: number[] = [];
+    const sampler = setInterval(() => rssDuringRunMb.push(round(rssMb(service.pid))), 10_000);
     await drive(clients, set.world, seconds, run, samples);
+    clearInterval(sampler);
     loop.disable();
     await sleep(SETTLE_MS);
     const rssAfterRunMb = rssMb(service.pid);
@@ -530,6 +538,7 @@ export async function soak(target: string, { members, seconds }: { members: numb
       ),
       rssAfterWarmupMb: round(rssAfterWarmupMb),
       rssAfterRunMb: round(rssAfterRunMb),
+      rssDuringRunMb,
       clientLoopDelayP99Ms: round(loop.percentile(99) / 1e6),
     };
   } finally {
