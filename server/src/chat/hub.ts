@@ -98,8 +98,20 @@ export class ChatHub {
     if (!this.#sockets.size) this.#stopTimers();
   }
 
+  /**
+   * Told when this process wrote an event, for other processes' hubs to look at once (service
+   * processes of one cluster relay it); they find it at their next poll otherwise.
+   */
+  relay: (() => void) | undefined;
+
   /** Something was written: hand it out now rather than at the next poll. */
   poke(): Promise<void> {
+    this.relay?.();
+    return this.wake();
+  }
+
+  /** Looks for new events now: this process or another one wrote some. */
+  wake(): Promise<void> {
     if (this.#pumpQueued) return this.#queue;
     this.#pumpQueued = true;
     return this.#serial(async () => {
@@ -146,7 +158,7 @@ export class ChatHub {
       t.unref();
       this.#timers.push(t);
     };
-    every(this.#opts.pollMs, () => void this.poke().catch(this.onError));
+    every(this.#opts.pollMs, () => void this.wake().catch(this.onError));
     every(this.#opts.sessionCheckMs, () => void this.#serial(() => this.#checkSessions()).catch(this.onError));
     every(this.#opts.pingMs, () => {
       for (const set of this.#sockets.values()) for (const s of set) s.send({ type: 'ping' });

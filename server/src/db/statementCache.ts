@@ -3,14 +3,22 @@ import type BetterSqlite3 from 'better-sqlite3';
 /** Prepared statements kept for reuse; beyond this many the least recently used is dropped. */
 export const STATEMENT_CACHE_SIZE = 500;
 
+// A transaction takes the write lock as it begins. With several service processes on one file,
+// one that read and then writes would otherwise fail at once (SQLITE_BUSY, without waiting) when
+// another process wrote in between; this way it waits its turn like any single write.
+const BEGIN = 'begin';
+const BEGIN_IMMEDIATE = 'begin immediate';
+
 /**
  * The SQLite connection as the query builder sees it, with `prepare` answering from a cache: a
  * query of the same text (its values travel apart) is compiled by SQLite once, not on every call.
  * A statement still busy (one being streamed) is not handed out twice; a fresh one serves instead.
+ * The query builder's transactions begin immediate (see `BEGIN_IMMEDIATE`).
  */
 export function reusingStatements(sqlite: BetterSqlite3.Database, size = STATEMENT_CACHE_SIZE): BetterSqlite3.Database {
   const cache = new Map<string, BetterSqlite3.Statement>();
-  const prepare = (source: string): BetterSqlite3.Statement => {
+  const prepare = (asked: string): BetterSqlite3.Statement => {
+    const source = asked === BEGIN ? BEGIN_IMMEDIATE : asked;
     const kept = cache.get(source);
     if (kept) {
       if (kept.busy) return sqlite.prepare(source);
