@@ -11,7 +11,8 @@ import { apiModules } from '../src/api/modules.js';
 import { openDatabase } from '../src/db/database.js';
 import type { Services } from '../src/services.js';
 import { DEMO_MOBILE } from '../src/db/seed.js';
-import { DEMO_PASSWORD, apiUrl, call, makeApp } from './helpers.js';
+import { DATABASE_BUSY } from '../src/app.js';
+import { DEMO_PASSWORD, ENGINE, apiUrl, call, makeApp } from './helpers.js';
 
 const app = makeApp();
 beforeAll(() => app.ready());
@@ -114,7 +115,8 @@ describe('malformed requests get an envelope, never a 500', () => {
     await broken.ready();
     broken.services.sqlite.close();
     const { status, body } = await call(broken, 'login', 'appUserLogin', login);
-    expect([status, body]).toEqual([200, { code: 0, msg: '服务器繁忙，请稍后再试', data: '' }]);
+    // On PostgreSQL closing drops the database under the app: the database is away, which has its own words.
+    expect([status, body]).toEqual([200, { code: 0, msg: ENGINE === 'postgres' ? DATABASE_BUSY : '服务器繁忙，请稍后再试', data: '' }]);
     await broken.close();
   });
 });

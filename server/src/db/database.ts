@@ -65,11 +65,14 @@ const CONNECTION_LOST = new Set([
   'EHOSTDOWN',
   'ENOTFOUND',
   'EAI_AGAIN',
-  // PostgreSQL's: shut down or restarting, terminated by an administrator, full.
+  // PostgreSQL's: shut down or restarting, terminated by an administrator, full, the database
+  // dropped or not there (being restored).
   '57P01',
   '57P02',
   '57P03',
   '53300',
+  '57P04',
+  '3D000',
 ]);
 const LOST_MESSAGE = /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Client was closed and is not queryable|Postgres connection has been discarded)/;
 
