@@ -1,7 +1,9 @@
 /**
  * The service process killed outright (SIGKILL) while members like, chat and give gifts: after a
- * restart on the same data directory, every write whose reply said it was done is there, and
- * SQLite finds its file whole.
+ * restart on the same data directory (and, in the PostgreSQL lane, the same database), every
+ * write whose reply said it was done is there, no write is there in part (every balance is the sum
+ * of its movements, every gift bought has its payment, every message its events, every mutual like
+ * its match), and SQLite finds its file whole.
  */
 import BetterSqlite3 from 'better-sqlite3';
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -14,7 +16,8 @@ import WebSocket from 'ws';
 import { CHAT_SOCKET_PATH } from '../src/chat/socket.js';
 import { CHAT_PARTNER_MOBILE } from '../src/db/seedChat.js';
 import { DEMO_MOBILE, MEMBER_COUNT, memberMobile, memberSex } from '../src/db/seed.js';
-import { DEMO_PASSWORD, ENGINE, apiUrl } from './helpers.js';
+import { DEMO_PASSWORD, ENGINE, apiUrl, testDatabase } from './helpers.js';
+import { SyncPg } from './pgSync.js';
 
 const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url));
 /** Writes acknowledged before the kill (and at least 20 of each kind), so that all three writers are under way. */
@@ -26,9 +29,53 @@ interface Service {
   exited: Promise<unknown>;
 }
 
-function start(dataDir: string): Promise<Service> {
+/** What a write done in part would leave behind, as the number of rows that show it, by rule. */
+const WHOLE_WRITES: Array<[string, string]> = [
+  [
+    'every balance is the sum of its movements',
+    `SELECT count(*) FROM (SELECT user_id FROM balances UNION SELECT user_id FROM balance_movements) u
+       CROSS JOIN (SELECT 'coin' AS currency UNION ALL SELECT 'integral' UNION ALL SELECT 'cash') c
+     WHERE (SELECT coalesce(sum(amount), 0) FROM balance_movements m WHERE m.user_id = u.user_id AND m.currency = c.currency)
+        <> coalesce((SELECT CASE c.currency WHEN 'coin' THEN coin WHEN 'integral' THEN integral ELSE cash_fen END
+                     FROM balances b WHERE b.user_id = u.user_id), 0)`,
+  ],
+  [
+    'every gift bought has its one payment, and every payment its gift',
+    `SELECT (SELECT count(*) FROM gift_records g WHERE g.source = 'shop' AND (SELECT count(*) FROM balance_movements m
+               WHERE m.kind = 'gift_send' AND m.ref_id = g.id AND m.user_id = g.sender_id AND m.currency = 'coin' AND m.amount = -g.coin) <> 1)
+          + (SELECT count(*) FROM balance_movements m WHERE m.kind = 'gift_send'
+               AND NOT EXISTS (SELECT 1 FROM gift_records g WHERE g.id = m.ref_id AND g.source = 'shop'))`,
+  ],
+  [
+    'every message sent on a socket has an event for each member, and every event its message',
+    `SELECT (SELECT count(*) FROM chat_messages m WHERE m.client_id IS NOT NULL
+               AND (SELECT count(*) FROM chat_events e WHERE e.kind = 'message' AND e.message_id = m.id AND e.chat_id = m.chat_id) <> 2)
+          + (SELECT count(*) FROM chat_events e WHERE e.kind = 'message'
+               AND NOT EXISTS (SELECT 1 FROM chat_messages m WHERE m.id = e.message_id AND m.chat_id = e.chat_id))`,
+  ],
+  [
+    'two members who like each other are a match, and a match is two likes',
+    `SELECT (SELECT count(*) FROM user_likes l JOIN user_likes r ON r.user_id = l.target_id AND r.target_id = l.user_id AND r.type = 1
+             WHERE l.type = 1 AND l.user_id < l.target_id
+               AND NOT EXISTS (SELECT 1 FROM matches x WHERE x.user_low = l.user_id AND x.user_high = l.target_id))
+          + (SELECT count(*) FROM matches x WHERE NOT EXISTS (SELECT 1 FROM user_likes a JOIN user_likes b
+               ON b.user_id = a.target_id AND b.target_id = a.user_id AND b.type = 1 WHERE a.type = 1 AND a.user_id = x.user_low AND a.target_id = x.user_high))`,
+  ],
+];
+
+/** The rules that rows left half-written would break, with the rows that break each (none, when whole). */
+function partialWrites(db: Pick<BetterSqlite3.Database, 'prepare'>): Record<string, number> {
+  return Object.fromEntries(WHOLE_WRITES.map(([rule, query]) => [rule, Number(db.prepare(query).pluck().get())]));
+}
+
+/** A read-only look at the data: the SQLite file, or the PostgreSQL database. */
+function lookAt(place: { file: string; url?: string }): BetterSqlite3.Database {
+  return place.url ? (new SyncPg(place.url) as unknown as BetterSqlite3.Database) : new BetterSqlite3(place.file, { readonly: true });
+}
+
+function start(dataDir: string, databaseUrl = ''): Promise<Service> {
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', POMELUNE_DATA_DIR: dataDir, POMELUNE_ORIGIN: '', POMELUNE_DATABASE_URL: '', POMELUNE_LOG: 'short' },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', POMELUNE_DATA_DIR: dataDir, POMELUNE_ORIGIN: '', POMELUNE_DATABASE_URL: databaseUrl, POMELUNE_LOG: 'short' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const exited = new Promise((resolve) => child.once('exit', resolve));
@@ -55,19 +102,26 @@ async function action(service: Service, module: string, name: string, fields: Re
 
 const dirs: string[] = [];
 const children: ChildProcess[] = [];
+const drops: Array<() => void> = [];
 afterAll(() => {
   for (const child of children) if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
   for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+  for (const drop of drops) drop();
 });
 
-describe.skipIf(ENGINE !== 'sqlite')('a service killed while it writes', () => {
-  it('keeps every write it acknowledged, and its database passes the integrity check', { timeout: 120_000 }, async () => {
+describe('a service killed while it writes', () => {
+  it('keeps every write it acknowledged and none in part, and its database passes the integrity check', { timeout: 120_000 }, async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'pomelune-kill-'));
     dirs.push(dataDir);
-    const first = await start(dataDir);
+    const place: { file: string; url?: string } = { file: join(dataDir, 'pomelune.db') };
+    if (ENGINE === 'postgres') {
+      const database = testDatabase('seeded');
+      drops.push(database.drop);
+      place.url = database.url;
+    }
+    const first = await start(dataDir, place.url);
     children.push(first.child);
-    const file = join(dataDir, 'pomelune.db');
-    const look = new BetterSqlite3(file, { readonly: true });
+    const look = lookAt(place);
     const idOf = (mobile: string) => look.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(mobile) as number;
     const signIn = async (mobile: string) => (await action(first, 'login', 'appUserLogin', { mobile, password: DEMO_PASSWORD })).data as { id: number; token: string };
 
@@ -157,9 +211,10 @@ describe.skipIf(ENGINE !== 'sqlite')('a service killed while it writes', () => {
     const second = await start(dataDir);
     children.push(second.child);
     try {
-      const db = new BetterSqlite3(file, { readonly: true });
+      const db = lookAt(place);
       try {
-        expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+        if (ENGINE === 'sqlite') expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+        expect(partialWrites(db)).toEqual(Object.fromEntries(WHOLE_WRITES.map(([rule]) => [rule, 0])));
         const liked = new Set((db.prepare('SELECT user_id, target_id FROM user_likes WHERE type = 1').all() as Array<{ user_id: number; target_id: number }>).map((r) => `${r.user_id}>${r.target_id}`));
         expect(acked.likes.filter(([a, b]) => !liked.has(`${a}>${b}`))).toEqual([]);
         const stored = new Set(db.prepare('SELECT client_id FROM chat_messages WHERE sender_id = ? AND client_id IS NOT NULL').pluck().all(me.id) as string[]);
