@@ -1,24 +1,33 @@
 /**
- * `npm run backup` while the service runs and `npm run restore` into a fresh data directory: the
- * restored service has every row and every stored file, and starts on them.
+ * `npm run backup` while the service runs and `npm run restore` into a fresh data directory (and,
+ * in the PostgreSQL lane, a fresh database): the restored service has every row and every stored
+ * file, and starts on them.
  */
 import BetterSqlite3 from 'better-sqlite3';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { DEMO_MOBILE, memberMobile } from '../src/db/seed.js';
 import { tableDigests } from './fuzzHelpers.js';
-import { DEMO_PASSWORD, ENGINE, apiUrl } from './helpers.js';
+import { DEMO_PASSWORD, ENGINE, apiUrl, testDatabase } from './helpers.js';
+import { TEST_DATABASE_URL, copyPrefix, quoteIdent, urlOf } from './pgDatabases.js';
+import { SyncPg } from './pgSync.js';
 
 const ROOT = fileURLToPath(new URL('../../', import.meta.url));
 const MAIN = join(ROOT, 'server/src/main.ts');
 
-function start(dataDir: string): Promise<{ child: ChildProcess; address: string; exited: Promise<unknown> }> {
+/** A data directory, and on PostgreSQL the database that goes with it. */
+interface Place {
+  dataDir: string;
+  url?: string;
+}
+
+function start({ dataDir, url = '' }: Place): Promise<{ child: ChildProcess; address: string; exited: Promise<unknown> }> {
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', POMELUNE_DATA_DIR: dataDir, POMELUNE_ORIGIN: '', POMELUNE_DATABASE_URL: '', POMELUNE_FILES_DIR: '' },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', POMELUNE_DATA_DIR: dataDir, POMELUNE_ORIGIN: '', POMELUNE_DATABASE_URL: url, POMELUNE_FILES_DIR: '' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const exited = new Promise((resolve) => child.once('exit', resolve));
@@ -34,13 +43,27 @@ function start(dataDir: string): Promise<{ child: ChildProcess; address: string;
   });
 }
 
-/** Runs one of the root package's scripts on the data directory `dataDir`. */
-function script(name: 'backup' | 'restore', dataDir: string, args: string[]) {
+/** Runs one of the root package's scripts on the data directory and database of `place`. */
+function script(name: 'backup' | 'restore', { dataDir, url = '' }: Place, args: string[]) {
   return spawnSync(process.execPath, ['--import', 'tsx', join(ROOT, `scripts/${name}.ts`), ...args], {
     cwd: ROOT,
-    env: { ...process.env, POMELUNE_DATA_DIR: dataDir, POMELUNE_DATABASE_URL: '', POMELUNE_FILES_DIR: '' },
+    env: { ...process.env, POMELUNE_DATA_DIR: dataDir, POMELUNE_DATABASE_URL: url, POMELUNE_FILES_DIR: '' },
     encoding: 'utf8',
   });
+}
+
+/** The database of `place`, to read: the SQLite file in its data directory, or its PostgreSQL database. */
+function open({ dataDir, url }: Place): BetterSqlite3.Database {
+  return url ? (new SyncPg(url) as unknown as BetterSqlite3.Database) : new BetterSqlite3(join(dataDir, 'pomelune.db'), { readonly: true });
+}
+
+function digestsOf(place: Place): Record<string, string> {
+  const db = open(place);
+  try {
+    return tableDigests(db);
+  } finally {
+    db.close();
+  }
 }
 
 /** Every file below `dir`, by its path inside it, with its bytes in base64. */
@@ -55,17 +78,41 @@ function filesOf(dir: string, prefix = ''): Record<string, string> {
 }
 
 const dirs: string[] = [];
+const drops: Array<() => void> = [];
 const fresh = (label: string) => {
   const dir = mkdtempSync(join(tmpdir(), `pomelune-${label}-`));
   dirs.push(dir);
   return dir;
 };
-afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
+/** A new data directory; on PostgreSQL with a database, the demo data in it or (`empty`) nothing at all. */
+function freshPlace(label: string, content: 'seeded' | 'empty'): Place {
+  const dataDir = fresh(label);
+  if (ENGINE === 'sqlite') return { dataDir };
+  if (content === 'seeded') {
+    const database = testDatabase('seeded');
+    drops.push(database.drop);
+    return { dataDir, url: database.url };
+  }
+  // Not even the schema: the restore makes it.
+  const name = `${copyPrefix()}${process.pid}_${label}`;
+  const admin = new SyncPg(TEST_DATABASE_URL!);
+  admin.exec(`CREATE DATABASE ${quoteIdent(name)} TEMPLATE template0 ENCODING 'UTF8' LC_COLLATE 'C' LC_CTYPE 'C'`);
+  drops.push(() => {
+    admin.exec(`DROP DATABASE IF EXISTS ${quoteIdent(name)} WITH (FORCE)`);
+    admin.close();
+  });
+  return { dataDir, url: urlOf(name) };
+}
+afterAll(() => {
+  dirs.forEach((d) => rmSync(d, { recursive: true, force: true }));
+  drops.forEach((drop) => drop());
+});
 
-describe.skipIf(ENGINE !== 'sqlite')('backup and restore', () => {
+describe('backup and restore', () => {
   it('bring back every row and every stored file into a fresh data directory', { timeout: 90_000 }, async () => {
-    const live = fresh('live');
-    const service = await start(live);
+    const livePlace = freshPlace('live', 'seeded');
+    const live = livePlace.dataDir;
+    const service = await start(livePlace);
     try {
       const post = async (module: string, action: string, fields: Record<string, string>, token?: string, address = service.address) =>
         (await (await fetch(address + apiUrl(module, action), {
@@ -74,7 +121,7 @@ describe.skipIf(ENGINE !== 'sqlite')('backup and restore', () => {
           body: new URLSearchParams(fields).toString(),
         })).json()) as { code: number; data: any };
       const me = (await post('login', 'appUserLogin', { mobile: DEMO_MOBILE, password: DEMO_PASSWORD })).data;
-      const look = new BetterSqlite3(join(live, 'pomelune.db'), { readonly: true });
+      const look = open(livePlace);
       const woman = look.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(memberMobile(3)) as number;
       expect((await post('User', 'likeUsers', { touid: String(woman), type: '1' }, me.token)).code).toBe(1);
       // Stored files as the store keeps them, one of them in a folder of its own.
@@ -87,24 +134,37 @@ describe.skipIf(ENGINE !== 'sqlite')('backup and restore', () => {
       const rows = tableDigests(look);
       look.close();
       const folder = join(fresh('copies'), 'one');
-      const made = script('backup', live, [folder]);
+      const made = script('backup', livePlace, [folder]);
       expect(made.status, made.stderr).toBe(0);
       expect(made.stdout).toMatch(/^Backed up \d+ rows in \d+ tables and 2 stored files to /);
+      // It holds the password hashes: for this user's eyes only.
+      const copy = join(folder, ENGINE === 'sqlite' ? 'pomelune.db' : 'pomelune.dump');
+      if (ENGINE === 'postgres') expect(statSync(copy).mode & 0o077).toBe(0);
+      // Nothing printed names the database's password.
+      if (livePlace.url) expect(made.stdout + made.stderr).not.toContain(new URL(livePlace.url).password);
 
-      const restored = fresh('restored');
-      const put = script('restore', restored, [folder]);
+      const restoredPlace = freshPlace('restored', 'empty');
+      const restored = restoredPlace.dataDir;
+      const put = script('restore', restoredPlace, [folder]);
       expect(put.status, put.stderr).toBe(0);
-      const db = new BetterSqlite3(join(restored, 'pomelune.db'), { readonly: true });
-      try {
-        expect(tableDigests(db)).toEqual(rows);
-      } finally {
-        db.close();
-      }
+      expect(digestsOf(restoredPlace)).toEqual(rows);
       expect(filesOf(join(restored, 'files'))).toEqual(filesOf(join(live, 'files')));
       // A second restore over it is refused without --force.
-      expect(script('restore', restored, [folder]).stderr).toMatch(/exists: stop the service and add --force/);
+      expect(script('restore', restoredPlace, [folder]).stderr).toMatch(/stop the service and add --force/);
+      // With --force it replaces what is there: a sign-in since (a session the copy lacks) is gone again.
+      const between = await start(restoredPlace);
+      try {
+        expect((await post('login', 'appUserLogin', { mobile: DEMO_MOBILE, password: DEMO_PASSWORD }, undefined, between.address)).code).toBe(1);
+      } finally {
+        between.child.kill('SIGTERM');
+        await between.exited;
+      }
+      expect(digestsOf(restoredPlace)).not.toEqual(rows);
+      const forced = script('restore', restoredPlace, [folder, '--force']);
+      expect(forced.status, forced.stderr).toBe(0);
+      expect(digestsOf(restoredPlace)).toEqual(rows);
 
-      const again = await start(restored);
+      const again = await start(restoredPlace);
       try {
         expect((await post('login', 'appUserLogin', { mobile: DEMO_MOBILE, password: DEMO_PASSWORD }, undefined, again.address)).code).toBe(1);
       } finally {
