@@ -16,13 +16,13 @@ import { CLIENT_ACTIONS } from '../src/api/endpoints.js';
 import { apiModules } from '../src/api/modules.js';
 import { DEMO_MOBILE } from '../src/db/seed.js';
 import {
-  BODY_WIRES, anyToken, badToken, breakable, fieldSet, labelled, learnValid, malformed, send, smallTextPool, spelling,
-  tableDigests, totalChanges, type Method, type Probe, type Wire,
+  BODY_WIRES, FUZZ_SEED, anyToken, badToken, breakable, fieldSet, labelled, learnValid, malformed, send, smallTextPool, spelling,
+  fuzzRuns, tableDigests, totalChanges, type Method, type Probe, type Wire,
 } from './fuzzHelpers.js';
 import { call, makeApp, signIn } from './helpers.js';
 
-const RUNS = Number(process.env.POMELUNE_FUZZ_RUNS || 200);
-const SEED = Number(process.env.POMELUNE_FUZZ_SEED || 20250601);
+const RUNS = fuzzRuns();
+const SEED = FUZZ_SEED;
 
 const keyOf = (module: string, name: string) => `${module.toLowerCase()}/${name}`;
 const built = apiModules.flatMap((m) => Object.entries(m.actions).map(([name, action]) => ({ module: m.name, name, action })));

@@ -21,6 +21,13 @@ export interface Probe {
   token: string | undefined;
 }
 
+// ---------------------------------------------------------------- settings
+
+/** Requests per action and case (POMELUNE_FUZZ_RUNS, default 200); `share` scales it for costlier cases. */
+export const fuzzRuns = (share = 1) => Math.max(1, Math.round(Number(process.env.POMELUNE_FUZZ_RUNS || 200) * share));
+/** The generator's seed (POMELUNE_FUZZ_SEED): fixed by default, so a failure reproduces. */
+export const FUZZ_SEED = Number(process.env.POMELUNE_FUZZ_SEED || 20250601);
+
 // ---------------------------------------------------------------- values
 
 const chars = (min: number, max: number) => fc.integer({ min, max }).map((c) => String.fromCharCode(c));
@@ -31,7 +38,7 @@ const ODD = [
   '1E-3', '0x1f', 'NaN', 'Infinity', '-Infinity', 'null', 'undefined', 'true', 'false', '[]', '{}', '[1,2]', '["a"]',
   '9007199254740993', '-9007199254740993', ',', '1,,2', '2000-01-01', '2000-02-30', '1999-12-31T00:00:00Z',
 ];
-const HOSTILE = [
+export const HOSTILE = [
   "' OR '1'='1", "1' OR 1=1 --", '1; DROP TABLE users; --', '1 UNION SELECT token_hash FROM sessions', '") OR ("1"="1',
   "%' AND 1=0 --", '<script>alert(1)</script>', '<img src=x onerror=alert(1)>', '"><svg onload=alert(1)>',
   '&lt;b&gt;&#0;', '{{7*7}}', '${7*7}', '../../etc/passwd', '\\x00\\u0000',
@@ -187,7 +194,7 @@ export const spelling = (module: string) => fc.constantFrom(module, module.toLow
 // ---------------------------------------------------------------- tokens
 
 // Header values carry Latin-1 only.
-const printable = fc.string({ unit: fc.oneof(chars(0x20, 0x7e), chars(0xa0, 0xff)), maxLength: 80 });
+export const printable = fc.string({ unit: fc.oneof(chars(0x20, 0x7e), chars(0xa0, 0xff)), maxLength: 80 });
 
 /** Tokens that name no live session: none, garbage, near misses of the live one, and an ended one. */
 export function badToken(live: string, ended: string): Arbitrary<string | undefined> {

@@ -114,6 +114,16 @@ export function registerStorage(app: FastifyInstance, options: StorageOptions, n
       return reply.header('cache-control', 'no-store').send({ fileURL, key });
     });
 
+    // Any other method answers like the store too, rather than with the service's plain-text 404.
+    scope.route({
+      method: ['GET', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'],
+      url: UPLOAD_PATH,
+      handler: async (_request, reply) => {
+        reply.header('allow', 'POST');
+        refuse(405, 'uploads are posted as a multipart form');
+      },
+    });
+
     scope.get(`${FILES_PATH}/:key`, async (request, reply) => {
       const { key } = request.params as { key: string };
       const bytes = await storage.store.read(key);
