@@ -52,7 +52,17 @@ export function registerChat(app: FastifyInstance, options: ChatOptions = {}): v
   const hub = new ChatHub(app.services.db, () => app.services.origin, options, (err) => app.log.error({ err }, 'chat fan-out failed'));
   app.decorate('chatHub', hub);
   app.addHook('preClose', () => hub.close());
-  app.register(fastifyWebsocket, { options: { maxPayload: MAX_FRAME_BYTES } });
+  app.register(fastifyWebsocket, {
+    options: { maxPayload: MAX_FRAME_BYTES },
+    // A frame that breaks the protocol (too large, not UTF-8 text, badly framed) is the sender's
+    // fault: ws closes the socket with its code, and only that code is logged, never as an error.
+    errorHandler: (error, socket, request) => {
+      const code = (error as { code?: unknown }).code;
+      if (typeof code === 'string' && code.startsWith('WS_ERR_')) request.log.info({ code }, 'chat frame refused');
+      else request.log.error({ err: error }, 'chat socket failed');
+      socket.terminate();
+    },
+  });
   app.register(async (scope) => {
     scope.get(CHAT_SOCKET_PATH, { websocket: true }, (socket, request) => {
       new ChatConnection(socket, request, hub, options.helloMs ?? 10_000).start();
