@@ -25,7 +25,9 @@ export async function settlePayment(db: Db, provider: string, notice: PaymentNot
     const order = await orderByNo(trx, notice.orderNo);
     if (!order || order.provider !== provider) return 'refused';
     if (!(await markPaid(trx, order.id, notice.amountFen, notice.tradeNo, at))) {
-      return order.state === 'paid' && order.trade_no === notice.tradeNo ? 'repeat' : 'refused';
+      // A repeat is the same payment again: its trade number and its amount.
+      const repeat = order.state === 'paid' && order.trade_no === notice.tradeNo && order.amount_fen === notice.amountFen;
+      return repeat ? 'repeat' : 'refused';
     }
     await deliver(trx, order, at);
     return 'paid';
