@@ -71,6 +71,27 @@ describe('the square', () => {
     await square.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
     await secondPage;
     await expect.poll(() => recommended.count()).toBeGreaterThan(10);
+    // Cards are drawn as they near the screen and take their real height then: the pager keeps
+    // the whole list in view all the way down.
+    const clipped = await square.evaluate(async (el) => {
+      // What a painted frame showed: read after the frame, once more in case a page arrived meanwhile.
+      const painted = () => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+      const frame = async () => {
+        await painted();
+        await painted();
+      };
+      const pager = el.querySelector('.pager')!;
+      const list = el.querySelector('#swiper-item0-content')!;
+      const cut: number[] = [];
+      for (let top = 0; top < el.scrollHeight; top += 300) {
+        el.scrollTo({ top });
+        await frame();
+        const short = list.getBoundingClientRect().bottom - pager.getBoundingClientRect().bottom;
+        if (short > 1) cut.push(Math.round(short));
+      }
+      return cut;
+    });
+    expect(clipped).toEqual([]);
 
     await square.locator('.title', { hasText: '好友' }).tap();
     const friends = square.locator('#swiper-item1-content .entry');

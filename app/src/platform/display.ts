@@ -48,3 +48,15 @@ export function screenX(e: MouseEvent | TouchEvent): number {
 export function heightOf(el: Element | null | undefined): number {
   return el ? el.getBoundingClientRect().height : 0;
 }
+
+/**
+ * Calls `changed` whenever one of the elements changes size, in the frame of the layout that
+ * changed it (before it is painted). Returns the way to stop; does nothing where the browser
+ * cannot watch sizes.
+ */
+export function watchSizes(elements: readonly (Element | null | undefined)[], changed: () => void): () => void {
+  if (typeof ResizeObserver === 'undefined') return () => undefined;
+  const observer = new ResizeObserver(() => changed());
+  for (const el of elements) if (el) observer.observe(el);
+  return () => observer.disconnect();
+}
