@@ -45,7 +45,7 @@ export interface SoakResult {
   /** Requests answered or failed in the measured run. */
   requests: number;
   warmupRequests: number;
-  /** Errors in the warm-up and the run together. */
+  /** Errors in the warm-up, the run and the requests timed one at a time after it, together. */
   errors: number;
   /** The first few errors, as they happened. */
   errorSamples: string[];
