@@ -152,9 +152,10 @@ export const postRegisterByMobile = publicAction(
     if (fields.invite_code && !(inviterId && (await findUserById(db, inviterId)))) refuse('邀请码无效，请核对后再试');
     const passwordHash = await hashPassword(fields.password);
     const taken = '该手机号已注册，请直接登录';
+    // The code first: without one, nothing is said about whether the number has an account.
+    const code = await sms.check(db, { mobile: fields.mobile, purpose: 'register' }, fields.verification_code);
     await withFreeMobile(db, taken, async (trx) => {
-      // The code first: without one, nothing is said about whether the number has an account.
-      await sms.spend(trx, { mobile: fields.mobile, purpose: 'register' }, fields.verification_code);
+      await sms.spend(trx, code);
       if (await mobileTaken(trx, fields.mobile)) refuse(taken);
       const at = now();
       const id = await insertUser(trx, { mobile: fields.mobile, password_hash: passwordHash, avatar: defaultAvatar(0), created_at: at });
@@ -170,9 +171,10 @@ export const requestFindPwd = publicAction({ fields: newPasswordFields }, async 
   const { db, sms, now } = services;
   // Hashed whether or not the number has an account, so the time taken tells nothing either.
   const passwordHash = await hashPassword(fields.password);
+  // The code first: without one, nothing is said about whether the number has an account.
+  const code = await sms.check(db, { mobile: fields.mobile, purpose: 'reset' }, fields.verification_code);
   await db.transaction().execute(async (trx) => {
-    // The code first: without one, nothing is said about whether the number has an account.
-    await sms.spend(trx, { mobile: fields.mobile, purpose: 'reset' }, fields.verification_code);
+    await sms.spend(trx, code);
     const user = await findUserByMobile(trx, fields.mobile);
     if (!user) refuse('该手机号未注册');
     await setPasswordHash(trx, user.id, passwordHash);
@@ -195,9 +197,11 @@ export const requestChangeMobile = sessionAction(
     if (!user || !(await verifyPassword(fields.password, user.password_hash))) refuse('登录密码错误');
     if (user.mobile === fields.mobile) refuse('新手机号与当前手机号相同');
     const taken = '该手机号已被使用';
+    if (await mobileTaken(db, fields.mobile)) refuse(taken);
+    const code = await sms.check(db, { mobile: fields.mobile, purpose: 'change_mobile', userId: user.id }, fields.verification_code);
     await withFreeMobile(db, taken, async (trx) => {
       if (await mobileTaken(trx, fields.mobile)) refuse(taken);
-      await sms.spend(trx, { mobile: fields.mobile, purpose: 'change_mobile', userId: user.id }, fields.verification_code);
+      await sms.spend(trx, code);
       await setMobile(trx, user.id, fields.mobile);
       await endSessionsOf(trx, user.id, services.now());
     });

@@ -45,6 +45,32 @@ export async function markCodeUsed(db: Conn, id: number, at: number): Promise<bo
   return Number(result.numUpdatedRows) === 1;
 }
 
+/**
+ * Takes one of the code's `limit` tries, in one conditional update, before the code is compared:
+ * false when they are all taken (or the code was used). Not inside the transaction of the change
+ * the code allows, so a refusal that rolls the change back keeps the try counted.
+ */
+export async function takeTry(db: Conn, id: number, limit: number): Promise<boolean> {
+  const result = await db
+    .updateTable('sms_codes')
+    .set((eb) => ({ wrong_tries: eb('wrong_tries', '+', 1) }))
+    .where('id', '=', id)
+    .where('wrong_tries', '<', limit)
+    .where('used_at', 'is', null)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+/** Gives back the try a right code took: only wrong tries count against the limit. */
+export async function giveTryBack(db: Conn, id: number): Promise<void> {
+  await db
+    .updateTable('sms_codes')
+    .set((eb) => ({ wrong_tries: eb('wrong_tries', '-', 1) }))
+    .where('id', '=', id)
+    .where('wrong_tries', '>', 0)
+    .execute();
+}
+
 export async function addToOutbox(db: Conn, row: Insertable<SmsOutboxTable>): Promise<void> {
   await db.insertInto('sms_outbox').values(row).execute();
 }

@@ -71,6 +71,8 @@ export interface SmsCodesTable {
   created_at: number;
   expires_at: number;
   used_at: number | null;
+  /** Tries taken and not given back: wrong ones, and any being compared right now. */
+  wrong_tries: Generated<number>;
 }
 
 export interface SmsOutboxTable {

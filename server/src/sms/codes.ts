@@ -5,11 +5,10 @@
  */
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { refuse } from '../api/envelope.js';
-import { FailureLimiter } from '../auth/failureLimit.js';
 import type { Conn, Db } from '../db/database.js';
 import { lockName } from '../db/dialect.js';
 import { addHit, countHits } from '../db/limitHits.js';
-import { addToOutbox, codesSentSince, insertCode, lastCodeSentAt, markCodeUsed, newestCode } from '../db/smsCodes.js';
+import { addToOutbox, codesSentSince, giveTryBack, insertCode, lastCodeSentAt, markCodeUsed, newestCode, takeTry } from '../db/smsCodes.js';
 import { beijingDayStart } from '../util/beijingTime.js';
 import type { SmsPurpose } from '../db/types.js';
 
@@ -26,6 +25,11 @@ export interface SmsAllowance {
   perClientDay: number;
 }
 
+/** A code found right by `check`, to be spent inside the change it allows. */
+export interface CheckedCode {
+  readonly id: number;
+}
+
 export interface CodeRequest {
   mobile: string;
   purpose: SmsPurpose;
@@ -34,15 +38,11 @@ export interface CodeRequest {
 }
 
 export class SmsService {
-  private readonly wrongTries: FailureLimiter;
-
   constructor(
     private readonly outboxOn: () => boolean,
     private readonly now: () => number,
     private readonly allowance: SmsAllowance,
-  ) {
-    this.wrongTries = new FailureLimiter(WRONG_TRIES, CODE_LIFETIME, now);
-  }
+  ) {}
 
   /**
    * Sends a fresh code, at most one per number a minute and a few a day per number and per client
@@ -68,26 +68,36 @@ export class SmsService {
       await insertCode(trx, row);
       await addToOutbox(trx, { mobile, purpose, code, created_at: at });
     });
-    this.wrongTries.clear(`${purpose}:${mobile}`);
   }
 
   /**
-   * Checks `code` against the newest code sent to the number for this purpose and spends it, or
-   * refuses. Call it inside the transaction of the change the code allows, after every other
-   * check that may refuse, so a refusal afterwards gives the code back.
+   * Checks `code` against the newest code sent to the number for this purpose, or refuses. Each
+   * check takes one of the code's tries in the database first, and a right code gives it back, so
+   * however many processes and parallel requests guess, a code is compared wrongly at most
+   * WRONG_TRIES times. Call it outside the transaction of the change (a refusal there must not
+   * give a wrong try back), then `spend` inside it.
    */
-  async spend(trx: Conn, { mobile, purpose, userId }: CodeRequest, code: string): Promise<void> {
-    const key = `${purpose}:${mobile}`;
-    if (this.wrongTries.isBlocked(key)) refuse('验证码错误次数过多，请重新获取');
-    const row = await newestCode(trx, mobile, purpose, userId);
+  async check(db: Db, { mobile, purpose, userId }: CodeRequest, code: string): Promise<CheckedCode> {
+    const row = await newestCode(db, mobile, purpose, userId);
     if (!row) return refuse('请先获取验证码');
     if (row.used_at !== null) refuse('验证码已使用，请重新获取');
     if (row.expires_at < this.now()) refuse('验证码已过期，请重新获取');
-    const given = Buffer.from(hashCode(row.salt, code), 'hex');
-    if (!timingSafeEqual(given, Buffer.from(row.code_hash, 'hex'))) {
-      this.wrongTries.recordFailure(key);
-      refuse('验证码错误');
+    if (!(await takeTry(db, row.id, WRONG_TRIES))) {
+      // Every try is taken, or a use that committed since the read above took the code.
+      const again = await newestCode(db, mobile, purpose, userId);
+      refuse(again?.id === row.id && again.used_at !== null ? '验证码已使用，请重新获取' : '验证码错误次数过多，请重新获取');
     }
-    if (!(await markCodeUsed(trx, row.id, this.now()))) refuse('验证码已使用，请重新获取');
+    const given = Buffer.from(hashCode(row.salt, code), 'hex');
+    if (!timingSafeEqual(given, Buffer.from(row.code_hash, 'hex'))) refuse('验证码错误');
+    await giveTryBack(db, row.id);
+    return { id: row.id };
+  }
+
+  /**
+   * Spends a checked code. Call it inside the transaction of the change the code allows, after
+   * every other check that may refuse, so a refusal afterwards gives the code back.
+   */
+  async spend(trx: Conn, checked: CheckedCode): Promise<void> {
+    if (!(await markCodeUsed(trx, checked.id, this.now()))) refuse('验证码已使用，请重新获取');
   }
 }
