@@ -273,7 +273,7 @@ describe.skipIf(!TEST_DATABASE_URL)('the service while PostgreSQL goes away', ()
 
     await relay.set('refuse');
     try {
-      // Failed, never acknowledged: nothing was stored.
+      // Answered with an error, never acknowledged.
       const from = mine.frames.length;
       const cid = randomCid();
       mine.send({ type: 'send', cid, to: partner.id, kind: 'text', content: 'while the database is away' });
