@@ -2,6 +2,8 @@
  * Generated hostile requests for every action the dispatcher serves and every client action not
  * built yet. Each must be answered 200 with a refusal envelope, change no row, and raise no fault
  * in the service. Actions are read from the module list, so a new action is covered as it lands.
+ * The endpoints outside the API answer by contracts of their own and have their own fuzz tests:
+ * the store's upload (fuzzUpload), the chat socket (fuzzChat), the payment notification (fuzzPay).
  *
  * Settings (environment):
  *   POMELUNE_FUZZ_RUNS  requests per action and case (default 200); e.g. 1000 for a longer hunt.

@@ -119,7 +119,8 @@ function fieldsOf(p: NoticeProbe): Record<string, unknown> {
   };
   const amount = typeof p.amount === 'string' ? amounts[p.amount] : p.amount.odd;
   const tradeNo = p.trade === 'replay' && order?.paidBy ? order.paidBy : typeof p.trade === 'object' ? p.trade.odd : `F${Date.now()}x${++trades}`;
-  const signed = (signer: Signer, a: unknown = amount) => signer.sign(canonical({ order_no: String(orderNo), amount: String(a), trade_no: String(tradeNo) }));
+  const asText = (v: unknown) => (typeof v === 'string' ? v : JSON.stringify(v) ?? '');
+  const signed = (signer: Signer, a: unknown = amount) => signer.sign(canonical({ order_no: asText(orderNo), amount: asText(a), trade_no: asText(tradeNo) }));
   const right = signed(notices);
   const signs: Record<Exclude<SignPick, { odd: unknown }>, unknown> = {
     right,
