@@ -59,8 +59,29 @@ export interface RequestLogOptions {
   write?: (line: string) => void;
 }
 
+let stdoutLines: ((line: string) => void) | undefined;
+
+/**
+ * Lines to standard output, those of one turn of the event loop in one write: a busy service
+ * makes a system call per turn rather than per request (a pipe is written synchronously). What is
+ * still pending when the process exits is written then.
+ */
+function batchedStdout(): (line: string) => void {
+  let pending: string[] = [];
+  const flush = () => {
+    if (pending.length === 0) return;
+    const text = pending.join('');
+    pending = [];
+    process.stdout.write(text);
+  };
+  process.on('exit', flush);
+  return (line) => {
+    if (pending.push(`${line}\n`) === 1) setImmediate(flush);
+  };
+}
+
 export function registerRequestLog(app: FastifyInstance, options: RequestLogOptions): void {
-  const write = options.write ?? ((line: string) => void process.stdout.write(`${line}\n`));
+  const write = options.write ?? (stdoutLines ??= batchedStdout());
   app.addHook('onResponse', async (request, reply) => {
     if (options.mode === 'full') {
       request.log.info(requestFacts(request, reply), 'request');

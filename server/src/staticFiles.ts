@@ -100,6 +100,9 @@ export function registerStaticFiles(app: FastifyInstance, options: StaticOptions
     // Request bodies are small forms: a compressed one is not something a client of ours sends.
     globalDecompression: false,
     threshold: 1024,
+    // Replies up to this size are compressed in one call: a compression stream per reply (the
+    // plugin's way above 4 KB on a machine with many cores) costs several times the compression.
+    syncThreshold: 64 * 1024,
     encodings: ['br', 'gzip'],
     brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } },
   });

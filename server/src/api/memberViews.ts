@@ -1,6 +1,6 @@
 // Member records as the discovery screens read them.
 import type { Db } from '../db/database.js';
-import type { Photo } from '../db/members.js';
+import type { CardRow, Photo } from '../db/members.js';
 import { findUserById } from '../db/users.js';
 import type { UserRow } from '../db/types.js';
 import { ageOn, lastSeenText } from '../util/beijingTime.js';
@@ -44,7 +44,7 @@ export interface ViewContext {
  * One card of the like deck. The card shows the photos of `avatar_list` large; its row of small
  * photos shows `avatar_list_thumb`, the same photos' thumbnails (the photo where one has none).
  */
-export function deckCard(ctx: ViewContext, row: UserRow, photos: Photo[]) {
+export function deckCard(ctx: ViewContext, row: CardRow, photos: Photo[]) {
   return {
     id: row.id,
     user_nicename: row.user_nicename,
@@ -67,7 +67,7 @@ export function deckCard(ctx: ViewContext, row: UserRow, photos: Photo[]) {
  * as small squares and the avatar as a small circle over a blur of itself: both are thumbnails
  * where there is one (the avatar's when it is one of the photos).
  */
-export function homeCard(ctx: ViewContext, row: UserRow, photos: Photo[], from: { longitude: number; latitude: number }) {
+export function homeCard(ctx: ViewContext, row: CardRow, photos: Photo[], from: { longitude: number; latitude: number }) {
   const match = constellationMatch(ctx.viewer.constellation, row.constellation);
   const avatarThumb = photos.find((p) => p.user_img === row.avatar)?.user_img_thum;
   return {

@@ -4,7 +4,7 @@ import {
 } from '../db/filters.js';
 import { likersOf } from '../db/likes.js';
 import {
-  DECK_PAGE_SIZE, DECK_START, deckMembers, deckPageEnd, membersByIds, nearestAudience, photosOf, saveDeckPageEnd,
+  DECK_PAGE_SIZE, DECK_START, cardMembersByIds, deckMembers, deckPageEnd, nearestAudience, photosOf, saveDeckPageEnd,
   setPosition, type DeckKey,
 } from '../db/members.js';
 import type { Db } from '../db/database.js';
@@ -178,7 +178,7 @@ export const requestGetIndexDataList = sessionAction({ fields: { p: page(), ...p
   const viewer = await viewerOf(db, session);
   const from = { longitude: fields.longitude, latitude: fields.latitude };
   const nearest = await nearestAudience(db, viewer, from, (fields.p - 1) * HOME_PAGE_SIZE, HOME_PAGE_SIZE);
-  const [rows, photos] = await Promise.all([membersByIds(db, nearest), photosOf(db, nearest)]);
+  const [rows, photos] = await Promise.all([cardMembersByIds(db, nearest), photosOf(db, nearest)]);
   const at = now();
   return ok(nearest.map((id) => homeCard({ origin, viewer, now: at }, rows.get(id)!, photos.get(id) ?? [], from)));
 });

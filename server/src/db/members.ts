@@ -8,6 +8,16 @@ import { distanceKm } from '../util/geo.js';
 /** Cards per page of the like deck. */
 export const DECK_PAGE_SIZE = 10;
 
+/**
+ * What a card of the deck or of the home list shows of a member. A page reads only these: every
+ * column more (the profile's texts, the password hash) is a value built and dropped per row.
+ */
+export const CARD_COLUMNS = [
+  'id', 'user_nicename', 'avatar', 'is_auth', 'vip_end', 'sex', 'birthday', 'city', 'constellation', 'signature', 'longitude',
+  'latitude', 'last_login_time',
+] as const satisfies readonly (keyof UserRow)[];
+export type CardRow = Pick<UserRow, (typeof CARD_COLUMNS)[number]>;
+
 /** Members proposed to `viewer`: finished profiles of the other sex (everyone while the viewer's sex is unset). */
 function audience(eb: ExpressionBuilder<DB, 'users'>, viewer: UserRow) {
   const rules = [eb('users.id', '<>', viewer.id), eb('users.sex', '<>', 0)];
@@ -45,7 +55,7 @@ export type DeckFrom = { after: DeckKey } | { offset: number };
  * deck order (or skipping `offset` of them when there is no key to continue from). With a
  * `filter`, its conditions are part of the query and its sex rule replaces the other-sex one.
  */
-export function deckMembers(db: Db, viewer: UserRow, from: DeckFrom, limit = DECK_PAGE_SIZE, filter?: DeckFilter): Promise<UserRow[]> {
+export function deckMembers(db: Db, viewer: UserRow, from: DeckFrom, limit = DECK_PAGE_SIZE, filter?: DeckFilter): Promise<CardRow[]> {
   return deckQuery(db, viewer, from, limit, filter).execute();
 }
 
@@ -53,7 +63,7 @@ export function deckMembers(db: Db, viewer: UserRow, from: DeckFrom, limit = DEC
 export function deckQuery(db: Db, viewer: UserRow, from: DeckFrom, limit = DECK_PAGE_SIZE, filter?: DeckFilter) {
   let query = db
     .selectFrom('users')
-    .selectAll()
+    .select(CARD_COLUMNS)
     .where((eb) =>
       eb.and([
         ...(filter ? [eb('users.id', '<>', viewer.id), ...deckConditions(eb, filter)] : [audience(eb, viewer)]),
@@ -87,6 +97,9 @@ export async function deckPageEnd(db: Db, userId: number, page: number): Promise
 
 /** Remembers where `page` ended; page 1 starts the deck afresh and forgets the older pages. */
 export async function saveDeckPageEnd(db: Db, userId: number, page: number, end: DeckKey): Promise<void> {
+  // A page asked for again mostly ends where it did: then a read instead of a write, which the
+  // service processes on one database would have to take turns at.
+  if (await deckPageKept(db, userId, page, end)) return;
   await db.transaction().execute(async (trx) => {
     if (page === 1) await trx.deleteFrom('deck_pages').where('user_id', '=', userId).execute();
     await trx
@@ -95,6 +108,14 @@ export async function saveDeckPageEnd(db: Db, userId: number, page: number, end:
       .onConflict((oc) => oc.columns(['user_id', 'page']).doUpdateSet({ last_is_auth: end.isAuth, last_id: end.id }))
       .execute();
   });
+}
+
+/** Whether the stored pages already say that `page` ends at `end` (for page 1: and that no other page is kept). */
+async function deckPageKept(db: Db, userId: number, page: number, end: DeckKey): Promise<boolean> {
+  let query = db.selectFrom('deck_pages').select(['page', 'last_is_auth', 'last_id']).where('user_id', '=', userId);
+  if (page !== 1) query = query.where('page', '=', page);
+  const rows = await query.limit(2).execute();
+  return rows.length === 1 && rows[0].page === page && rows[0].last_is_auth === end.isAuth && rows[0].last_id === end.id;
 }
 
 /** A position on the globe, in degrees. */
@@ -168,6 +189,13 @@ export async function nearestAudience(db: Db, viewer: UserRow, from: Position, s
       .slice(skip, wanted)
       .map((m) => m.id);
   }
+}
+
+/** The card columns of the members with these ids. */
+export async function cardMembersByIds(db: Db, ids: number[]): Promise<Map<number, CardRow>> {
+  if (ids.length === 0) return new Map();
+  const rows = await db.selectFrom('users').select(CARD_COLUMNS).where('id', 'in', ids).execute();
+  return new Map(rows.map((r) => [r.id, r]));
 }
 
 export async function membersByIds(db: Db, ids: number[]): Promise<Map<number, UserRow>> {
