@@ -11,7 +11,10 @@
 // BENCH_TARGET=<checkout> measures another checkout of the project (e.g. an older commit) with
 // this run's tools; BENCH_LIGHTHOUSE_RUNS (default 3) and BENCH_LOAD_SECONDS (default 5) trade
 // run time for steadiness. BENCH_ONLY=<steps> runs only some of the steps, a comma list of
-// `client`, `service` and `soak` (e.g. BENCH_ONLY=soak).
+// `client`, `service`, `load` and `soak` (e.g. BENCH_ONLY=soak); `load` is the part of `service`
+// that measures the deck and the home list under 100 clients, alone, for quick rounds of tuning.
+// The load runs on one service process and on BENCH_PROCESSES of them (POMELUNE_PROCESSES;
+// default half the cores, 2 to 8), each with and without compressed replies.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
@@ -28,7 +31,7 @@ const target = resolve(process.env.BENCH_TARGET ?? root);
 const lighthouseRuns = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
 const loadSeconds = Number(process.env.BENCH_LOAD_SECONDS ?? 5);
 const soakSeconds = Number(process.env.BENCH_SOAK_SECONDS ?? 60);
-const STEPS = ['client', 'service', 'soak'] as const;
+const STEPS = ['client', 'service', 'load', 'soak'] as const;
 const only = (process.env.BENCH_ONLY ?? '').split(',').map((s) => s.trim()).filter(Boolean);
 for (const s of only) if (!(STEPS as readonly string[]).includes(s)) throw new Error(`BENCH_ONLY: no step "${s}" (steps: ${STEPS.join(', ')})`);
 const runs = (step: (typeof STEPS)[number]) => only.length === 0 || only.includes(step);
@@ -36,6 +39,9 @@ const SIZES = [49, 10_000, 100_000];
 /** The member count the load runs on. */
 const LOAD_MEMBERS = 10_000;
 const VIEWERS = 20;
+/** The service processes the load is measured on, beside one. */
+const loadProcesses = Number(process.env.BENCH_PROCESSES ?? Math.min(8, Math.max(2, Math.floor(availableParallelism() / 2))));
+if (!Number.isInteger(loadProcesses) || loadProcesses < 1) throw new Error(`BENCH_PROCESSES must be a whole number of at least 1, not "${process.env.BENCH_PROCESSES}"`);
 
 interface Result {
   name: string;
@@ -148,28 +154,92 @@ function staticTarget(): Target {
 }
 
 const ratio = (service: LoadResult, bare: LoadResult) => service.rps / bare.rps;
+const facts = (r: LoadResult) => ({ rps: round(r.rps, 0), p50Ms: r.p50Ms, p99Ms: r.p99Ms, failed: r.failed });
+/**
+ * The service as the load measures it. autocannon sends its next request on a connection the
+ * service has asked to close (after POMELUNE_MAX_REQUESTS_PER_SOCKET requests, which several
+ * processes reach within a run), and Node answers such a request 503 at once: a browser would have
+ * opened a new connection. So the load keeps its connections for the whole run.
+ */
+const LOAD_SERVICE = { env: { POMELUNE_MAX_REQUESTS_PER_SOCKET: '1000000000' } };
+/** What a phone sends; autocannon sends no Accept-Encoding unless told, and then gets replies uncompressed. */
+const COMPRESSED = { 'accept-encoding': 'gzip, br' };
+
+/**
+ * The deck and the home list under 100 clients beside the bare route: on `one` (one service
+ * process) and on `loadProcesses` processes started on the same data, plain and compressed. The
+ * budgets are judged on the several processes; the one-process figures stand beside them.
+ * Answers the bare route's figures.
+ */
+async function loadBenchmarks(bare: Running, one: Service, viewers: Viewers, count: number): Promise<LoadResult> {
+  console.error(`load: 100 clients, ${loadSeconds} s each, on 1 and on ${loadProcesses} service processes`);
+  const reference = await load(bare.url, { path: '/json', method: 'GET' }, { seconds: loadSeconds });
+  report({ name: 'bare Fastify JSON route, 100 clients', value: reference.rps, unit: 'req/s', detail: facts(reference) });
+  const kinds = [
+    ['deck', (headers?: Record<string, string>) => ({ ...deckTarget(viewers), headers })],
+    ['home list', (headers?: Record<string, string>) => ({ ...homeTarget(viewers), headers })],
+  ] as const;
+  const measure = async (service: Service) => {
+    const out = new Map<string, LoadResult>();
+    // A service just started compiles its code under the first requests: those are not its pace.
+    for (const [, make] of kinds) await load(service.url, make(COMPRESSED), { seconds: 1 });
+    for (const [name, make] of kinds) {
+      out.set(name, await load(service.url, make(), { seconds: loadSeconds }));
+      out.set(`${name} (gzip, br)`, await load(service.url, make(COMPRESSED), { seconds: loadSeconds }));
+    }
+    return out;
+  };
+  const single = await measure(one);
+  let several = single;
+  // An older checkout (BENCH_TARGET) may not know the setting: it is then measured on one process.
+  const processes = existsSync(join(target, 'server', 'src', 'processes.ts')) ? loadProcesses : 1;
+  if (processes > 1) {
+    const cluster = await startService(target, one.dataDir, { env: { ...LOAD_SERVICE.env, POMELUNE_PROCESSES: String(processes) } });
+    try {
+      several = await measure(cluster);
+    } finally {
+      await cluster.stop();
+    }
+  }
+  for (const [name, r] of several) {
+    const alone = single.get(name)!;
+    const beside = { members: count, processes, oneProcess: { ratio: round(ratio(alone, reference), 3), ...facts(alone) } };
+    report({ name: `${name}, 100 clients: throughput / bare route`, value: ratio(r, reference), unit: '×', min: 0.15, detail: { ...beside, ...facts(r) } });
+    report({ name: `${name}, 100 clients: p99`, value: r.p99Ms, unit: 'ms', max: 20, detail: { ...beside, p50Ms: r.p50Ms } });
+  }
+  return reference;
+}
+
+/** The load part alone, on a fixture of its own. */
+async function loadOnlyBenchmarks(): Promise<void> {
+  console.error(`${LOAD_MEMBERS} generated members`);
+  const fixture = await buildFixture(target, LOAD_MEMBERS);
+  const bare = await startBare();
+  try {
+    const service = await startService(target, fixture.dataDir, LOAD_SERVICE);
+    try {
+      await loadBenchmarks(bare, service, await viewersOf(service), LOAD_MEMBERS);
+    } finally {
+      await service.stop();
+    }
+  } finally {
+    await bare.stop();
+    fixture.remove();
+  }
+}
 
 async function serviceBenchmarks(bare: Running): Promise<void> {
   const timings = new Map<number, { deck: number; home: number }>();
   for (const count of SIZES) {
     console.error(`${count} generated members`);
     const fixture: Fixture = await buildFixture(target, count);
-    const service = await startService(target, fixture.dataDir);
+    const service = await startService(target, fixture.dataDir, LOAD_SERVICE);
     try {
       const viewers = await viewersOf(service);
       timings.set(count, { deck: await oneAtATime(service.url, deckTarget(viewers), 300), home: await oneAtATime(service.url, homeTarget(viewers), 300) });
       if (count !== LOAD_MEMBERS) continue;
 
-      console.error(`load: 100 clients, ${loadSeconds} s each`);
-      const reference = await load(bare.url, { path: '/json', method: 'GET' }, { seconds: loadSeconds });
-      const deck = await load(service.url, deckTarget(viewers), { seconds: loadSeconds });
-      const home = await load(service.url, homeTarget(viewers), { seconds: loadSeconds });
-      const facts = (r: LoadResult) => ({ rps: round(r.rps, 0), p50Ms: r.p50Ms, p99Ms: r.p99Ms, failed: r.failed });
-      report({ name: 'bare Fastify JSON route, 100 clients', value: reference.rps, unit: 'req/s', detail: facts(reference) });
-      for (const [name, r] of [['deck', deck], ['home list', home]] as const) {
-        report({ name: `${name}, 100 clients: throughput / bare route`, value: ratio(r, reference), unit: '×', min: 0.15, detail: { members: count, ...facts(r) } });
-        report({ name: `${name}, 100 clients: p99`, value: r.p99Ms, unit: 'ms', max: 20, detail: { members: count } });
-      }
+      const reference = await loadBenchmarks(bare, service, viewers, count);
 
       const staticIdle = await load(service.url, staticTarget(), { connections: 10, seconds: 2 });
       const signInTarget: Target = {
@@ -263,6 +333,8 @@ if (runs('client') || runs('service')) {
     page.remove();
   }
 }
+// The load is part of the service step; alone, it needs no client build.
+if (only.includes('load') && !runs('service')) await loadOnlyBenchmarks();
 if (runs('soak')) await soakBenchmarks();
 
 const out = {

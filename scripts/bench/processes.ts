@@ -19,10 +19,17 @@ function startProcess(args: string[], cwd: string, env: Record<string, string>, 
   let started = false;
   return new Promise((ok, fail) => {
     const timer = setTimeout(() => fail(new Error(`${args.join(' ')} did not start:\n${output}`)), 60_000);
+    // The service's request log keeps coming once it runs: only its tail is kept (for a failure's
+    // message), trimmed now and then rather than on every chunk, so the load generator in this
+    // process spends next to nothing on it.
+    const keep = (chunk: Buffer) => {
+      output = (output.length > 40_000 ? output.slice(-20_000) : output) + chunk.toString();
+    };
     const onData = (chunk: Buffer) => {
-      output = (output + chunk.toString()).slice(-20_000);
+      keep(chunk);
+      if (started) return;
       const m = ready.exec(output);
-      if (m && !started) {
+      if (m) {
         started = true;
         clearTimeout(timer);
         ok({
@@ -42,9 +49,7 @@ function startProcess(args: string[], cwd: string, env: Record<string, string>, 
       }
     };
     child.stdout!.on('data', onData);
-    child.stderr!.on('data', (chunk: Buffer) => {
-      output = (output + chunk.toString()).slice(-20_000);
-    });
+    child.stderr!.on('data', keep);
     child.on('exit', (code) => fail(new Error(`${args.join(' ')} exited with ${code}:\n${output}`)));
   });
 }
@@ -53,13 +58,20 @@ export interface Service extends Running {
   dataDir: string;
 }
 
+export interface ServiceOptions {
+  /** Settings beside the bench's own (POMELUNE_PROCESSES, say). */
+  env?: Record<string, string>;
+  /** Options for Node itself, e.g. `--cpu-prof` to see where a run's time goes. */
+  nodeArgs?: string[];
+}
+
 /** The service of the checkout at `target` on a free loopback port; a fresh data directory unless one is given. */
-export async function startService(target: string, dataDir?: string): Promise<Service> {
+export async function startService(target: string, dataDir?: string, options: ServiceOptions = {}): Promise<Service> {
   const dir = dataDir ?? mkdtempSync(join(tmpdir(), 'pomelune-bench-'));
   const running = await startProcess(
-    ['--import', 'tsx', 'server/src/main.ts'],
+    [...(options.nodeArgs ?? []), '--import', 'tsx', 'server/src/main.ts'],
     target,
-    { PORT: '0', HOST: '127.0.0.1', POMELUNE_DATA_DIR: dir, POMELUNE_SMS_OUTBOX: '0', POMELUNE_DEMO_PAYER: '0' },
+    { PORT: '0', HOST: '127.0.0.1', POMELUNE_DATA_DIR: dir, POMELUNE_SMS_OUTBOX: '0', POMELUNE_DEMO_PAYER: '0', ...options.env },
     /Pomelune is running at (http:\/\/\S+)/,
   );
   return {
