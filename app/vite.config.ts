@@ -7,6 +7,7 @@ import { rpxToCalc } from './build/rpx.ts';
 import { iconFontFiles } from './build/iconFont.ts';
 import { precompress } from './build/precompress.ts';
 import { preloadFirstScreen } from './build/preloadScreen.ts';
+import { HOME_FIRST_REQUEST } from './build/firstRequests.ts';
 import { webpTwins } from './build/webpTwins.ts';
 
 export default defineConfig({
@@ -20,7 +21,7 @@ export default defineConfig({
     // A signed-out start opens on the sign-in page (its logo the largest thing on it), a signed-in one on the home tab.
     preloadFirstScreen(
       { screen: 'src/pages/login/login.vue', route: 'pages/login/login', images: ['logo.png'] },
-      { screen: 'src/pages/index/index.vue', route: 'pages/index/index' },
+      { screen: 'src/pages/index/index.vue', route: 'pages/index/index', request: HOME_FIRST_REQUEST },
     ),
     // The service sends these copies to browsers that accept brotli or gzip, and WebP.
     precompress(),

@@ -42,6 +42,22 @@ describe('app shell in the browser', () => {
     expect(brokenPictures).toEqual([]);
   });
 
+  it('shows the home list from the request the page sent before the app had loaded, asking for it once', async () => {
+    const storage = await signedIn();
+    const { page } = await phone('', storage);
+    await page.locator('.home .card').first().waitFor();
+    // A fresh start with the session stored.
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('a=requestGetIndexDataList')) asked.push(r.method());
+    });
+    await page.reload();
+    await page.locator('.home .card').first().waitFor();
+    await page.waitForLoadState('networkidle');
+    // The body is the app's own, field for field (the build's test of the page's script shows it).
+    expect(asked).toEqual(['POST']);
+  });
+
   it('opens the tab an address names', async () => {
     const { page } = await phone('#/pages/find/find', await signedIn());
     await page.locator('.tab-item.selected', { hasText: '喜欢' }).waitFor();

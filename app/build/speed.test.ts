@@ -2,9 +2,14 @@
 // page asks for the first screen's files by the stored session as the app reads it.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { iconCodePoints, splitIconFont, unicodeRange } from './iconFont';
 import { preloadScript } from './preloadScreen';
+import { HOME_FIRST_REQUEST } from './firstRequests';
+import { setTransport } from '@/platform/transport';
+import { requestGetIndexDataList } from '@/api/pageData';
+import { ownId } from '@/session';
+import { HOME_POSITION } from '@/components/discovery/home';
 
 const vantIconCss = readFileSync(createRequire(import.meta.url).resolve('vant/es/icon/index.css'), 'utf8');
 
@@ -63,5 +68,96 @@ describe("the page's first-screen script", () => {
     expect(links.map((l) => l.getAttribute('href'))).toEqual(files);
     // A picture is asked for as the <img> will ask, a script in CORS mode as the app asks.
     for (const l of links) expect(l.hasAttribute('crossorigin')).toBe(l.getAttribute('as') !== 'image');
+  });
+});
+
+describe("the home list's first page, sent by the page itself", () => {
+  const home = { route: 'pages/index/index', links: [], request: HOME_FIRST_REQUEST };
+  const login = { route: 'pages/login/login', links: [] };
+  const rows = [{ id: 3, avatar: '/seed/members/m03-1.png' }, { id: 4, avatar: '/seed/members/m04-1.png' }];
+
+  /** Every request that reached the network, with what the service answered. */
+  function network(answers: ((n: number) => Response | Promise<Response>)[] = []) {
+    const sent: { url: string; body: string; token: string }[] = [];
+    vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
+      const request = { url, body: '', token: (init.headers as Record<string, string>).token };
+      sent.push(request);
+      request.body = await (init.body as Blob).text();
+      const answer = answers[sent.length - 1];
+      return answer ? answer(sent.length) : new Response(JSON.stringify({ code: 1, msg: '', data: rows }));
+    });
+    return sent;
+  }
+
+  /** A signed-in start: the stored session, then the page's script, then the app's own request. */
+  function start(): void {
+    localStorage.clear();
+    localStorage.setItem('token', '"tok-7"');
+    localStorage.setItem('userinfo', JSON.stringify({ id: 7, sex: 2 }));
+    location.hash = '';
+    window.__earlyRequests = [];
+    document.head.querySelectorAll('link').forEach((l) => l.remove());
+    new Function(preloadScript(login, home))();
+  }
+  const appAsks = () => requestGetIndexDataList({ p: 1, uid: ownId(), ...HOME_POSITION });
+
+  afterEach(() => {
+    vi.useRealTimers();
+    setTransport(async (req) => {
+      throw new Error(`no fake server for ${req.url}`);
+    });
+  });
+
+  it("is the home tab's own request, so the app takes its reply instead of asking again, and its first picture is asked for", async () => {
+    const sent = network();
+    start();
+    setTransport(null);
+    await expect(appAsks()).resolves.toEqual({ code: 1, msg: '', data: rows });
+    expect(sent).toEqual([{ url: location.origin + HOME_FIRST_REQUEST.path, body: 'p=1&uid=7&longitude=117.318357&latitude=31.881433', token: 'tok-7' }]);
+    await vi.waitFor(() => expect([...document.head.querySelectorAll('link[as="image"]')].map((l) => l.getAttribute('href'))).toEqual([location.origin + rows[0].avatar]));
+    // It serves once: the next request is the app's own.
+    await appAsks();
+    expect(sent).toHaveLength(2);
+  });
+
+  it('that failed is sent again by the app', async () => {
+    const sent = network([() => Promise.reject(new TypeError('offline'))]);
+    start();
+    setTransport(null);
+    await expect(appAsks()).resolves.toEqual({ code: 1, msg: '', data: rows });
+    expect(sent).toHaveLength(2);
+  });
+
+  it('that was answered with an error status counts as the app\'s own answer', async () => {
+    const sent = network([() => new Response('busy', { status: 502 })]);
+    start();
+    setTransport(null);
+    await expect(appAsks()).resolves.toBeUndefined();
+    expect(sent).toHaveLength(1);
+  });
+
+  it.each([
+    ['another member is signed in by then', () => localStorage.setItem('userinfo', JSON.stringify({ id: 8 }))],
+    ['the token changed', () => localStorage.setItem('token', '"tok-8"')],
+    ['it is too old', () => vi.setSystemTime(Date.now() + 11_000)],
+  ])('is not used when %s', async (_, meanwhile) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const sent = network();
+    start();
+    setTransport(null);
+    meanwhile();
+    await appAsks();
+    expect(sent).toHaveLength(2);
+  });
+
+  it('is not sent on a signed-out start or for another screen', () => {
+    const sent = network();
+    start();
+    localStorage.removeItem('token');
+    new Function(preloadScript(login, home))();
+    location.hash = '#/pages/find/find';
+    localStorage.setItem('token', '"tok-7"');
+    new Function(preloadScript(login, home))();
+    expect(sent).toHaveLength(1);
   });
 });
