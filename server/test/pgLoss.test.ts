@@ -286,6 +286,22 @@ describe.skipIf(!TEST_DATABASE_URL)('the service while PostgreSQL goes away', ()
       await relay.set('forward');
     }
 
+    // A socket that says hello while the database is away is closed to be opened again, not left
+    // waiting for a `ready` that never comes; once the database is back a new one gets ready.
+    await relay.set('refuse');
+    try {
+      const late = await connectChat(service.address);
+      sockets.push(late);
+      late.send({ type: 'hello', token: me.token });
+      const closed = await Promise.race([late.closed, new Promise((resolve) => setTimeout(() => resolve('still open'), ANSWER_BOUND_MS))]);
+      expect(closed).toMatchObject({ code: 1013 });
+    } finally {
+      await relay.set('forward');
+    }
+    const again = await connectChat(service.address);
+    sockets.push(again);
+    await expect(again.hello(me.token)).resolves.toMatchObject({ type: 'ready', me: me.id });
+
     const content = `back again ${randomCid()}`;
     expect(await mine.message(partner.id, content)).toMatchObject({ type: 'ack' });
     expect(await theirs.next((f) => f.type === 'message' && f.message?.content === content)).toMatchObject({ peer: me.id, message: { content } });

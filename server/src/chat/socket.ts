@@ -18,6 +18,7 @@ import { viewerOf } from '../api/memberViews.js';
 import { requireSession, type Session } from '../api/session.js';
 import { openChat } from '../db/chats.js';
 import { history, markRead, messageByClientId, storeMessage, unreadTotal } from '../db/messages.js';
+import { isDatabaseUnavailable } from '../db/database.js';
 import { findActiveSessionUser } from '../db/sessions.js';
 import { findUserById } from '../db/users.js';
 import { FILES_PATH } from '../storage/storage.js';
@@ -84,6 +85,8 @@ class ChatConnection {
   #queue: Promise<void> = Promise.resolve();
   #helloTimer: NodeJS.Timeout | undefined;
   #closed = false;
+  /** Whether the socket has been told `ready`. */
+  #ready = false;
 
   constructor(
     private readonly socket: WebSocket,
@@ -123,7 +126,11 @@ class ChatConnection {
   }
 
   #fail(err: unknown): void {
-    this.request.log.error({ err }, 'chat frame failed');
+    if (isDatabaseUnavailable(err)) this.request.log.warn('chat frame failed: the database is unavailable');
+    else this.request.log.error({ err }, 'chat frame failed');
+    // A hello that could not be answered leaves a socket that would never be ready: it is closed,
+    // so the browser connects again with its back-off.
+    if (!this.#ready) return this.#close(CLOSE.tryAgain, 'try again later');
     this.#send({ type: 'error', msg: '服务器繁忙，请稍后再试' });
   }
 
@@ -182,6 +189,7 @@ class ChatConnection {
     if (this.#closed) return this.hub.detach(member);
     if (reset) this.#send({ type: 'reset' });
     this.#send({ type: 'ready', seq: member.cursor, unread: await unreadTotal(this.#services.db, session.userId), me: session.userId });
+    this.#ready = true;
   }
 
   async #sendMessage(f: Frame): Promise<void> {

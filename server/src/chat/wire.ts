@@ -45,4 +45,6 @@ export const CLOSE = {
   malformed: 4400,
   /** The service is shutting down: reconnect later. */
   goingAway: 1001,
+  /** The socket could not be made ready (the database is away): reconnect later. */
+  tryAgain: 1013,
 } as const;
