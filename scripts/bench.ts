@@ -14,7 +14,8 @@
 // `client`, `service`, `load` and `soak` (e.g. BENCH_ONLY=soak); `load` is the part of `service`
 // that measures the deck and the home list under 100 clients, alone, for quick rounds of tuning.
 // The load runs on one service process and on BENCH_PROCESSES of them (POMELUNE_PROCESSES;
-// default half the cores, 2 to 8), each with and without compressed replies.
+// default two thirds of the cores, 2 to 12, leaving the rest to the load generator), each with
+// and without compressed replies.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
@@ -40,7 +41,7 @@ const SIZES = [49, 10_000, 100_000];
 const LOAD_MEMBERS = 10_000;
 const VIEWERS = 20;
 /** The service processes the load is measured on, beside one. */
-const loadProcesses = Number(process.env.BENCH_PROCESSES ?? Math.min(8, Math.max(2, Math.floor(availableParallelism() / 2))));
+const loadProcesses = Number(process.env.BENCH_PROCESSES ?? Math.min(12, Math.max(2, Math.floor((availableParallelism() * 2) / 3))));
 if (!Number.isInteger(loadProcesses) || loadProcesses < 1) throw new Error(`BENCH_PROCESSES must be a whole number of at least 1, not "${process.env.BENCH_PROCESSES}"`);
 
 interface Result {
