@@ -18,9 +18,9 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false }),
     // The icons the sign-in page draws come in a font of their own; the full font loads when another is drawn.
     iconFontFiles(fileURLToPath(new URL('../node_modules/.cache/pomelune-icon-font', import.meta.url)), ['phone-o']),
-    // A signed-out start opens on the sign-in page (its logo the largest thing on it), a signed-in one on the home tab.
+    // A signed-out start opens on the sign-in page (its logo comes within its code), a signed-in one on the home tab.
     preloadFirstScreen(
-      { screen: 'src/pages/login/login.vue', route: 'pages/login/login', images: ['logo.png'] },
+      { screen: 'src/pages/login/login.vue', route: 'pages/login/login' },
       { screen: 'src/pages/index/index.vue', route: 'pages/index/index', request: HOME_FIRST_REQUEST },
     ),
     // The service sends these copies to browsers that accept brotli or gzip, and WebP.

@@ -74,10 +74,15 @@ function logoBody(id) {
     sparkle(76, 24, 6, '#FFFFFF') + sparkle(26, 76, 3.5, '#FFFFFF', 0.7);
   return { defs, body };
 }
+/** Drawings the app shows as they are, from its own code (under app/src/assets/). */
+export const appDrawings = [];
 {
   const { defs, body } = logoBody('lg');
   icon('logo.png', 240, body, defs);
   icon('static/logo.png', 240, body, defs);
+  // The sign-in page's logo comes within its own code, so that it shows with the page's first
+  // paint instead of after a request of its own.
+  appDrawings.push({ path: 'logo.svg', bytes: Buffer.from(svg(240, 240, body, { vb: [100, 100], defs }) + '\n') });
 }
 
 // ---------------------------------------------------------------- small marks

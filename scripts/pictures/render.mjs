@@ -1,4 +1,5 @@
-// Renders every picture of the app (app/public/) and the demo art of the local
+// Renders every picture of the app (app/public/, and app/src/assets/ for the drawings its code
+// carries) and the demo art of the local
 // service (server/assets/seed/) from the SVG sources beside this file.
 //   npm run pictures                 both sets
 //   npm run pictures -- --app        only the app's pictures
@@ -25,7 +26,7 @@ async function renderSet(label, dir, pictures) {
     if (writeIfChanged(file, png)) changed++;
   }
   // Files left over from an older source would otherwise linger unnoticed.
-  const stale = listFiles(dir).filter((f) => /\.(png|json)$/.test(f) && !wanted.has(f));
+  const stale = listFiles(dir).filter((f) => /\.(png|json|svg)$/.test(f) && !wanted.has(f));
   for (const f of stale) console.warn(`  not produced by the sources: ${relative(root, f)}`);
   console.log(`${label}: ${pictures.length} files, ${changed} changed, ${(bytes / 1024).toFixed(0)} KB`);
 }
@@ -50,8 +51,9 @@ function listFiles(dir) {
 }
 
 if (all || args.has('--app')) {
-  const { appPictures } = await import('./app.mjs');
+  const { appPictures, appDrawings } = await import('./app.mjs');
   await renderSet('app/public', join(root, 'app', 'public'), appPictures);
+  await renderSet('app/src/assets', join(root, 'app', 'src', 'assets'), appDrawings);
 }
 if (all || args.has('--seed')) {
   const { seedFiles } = await import('./seed.mjs');
