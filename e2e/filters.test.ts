@@ -182,8 +182,13 @@ describe('the visitor and like lists', () => {
     const liked = page.waitForResponse(isAction('likeUsers'));
     await cards.first().locator('.again').tap();
     expect((await (await liked).json()).code).toBe(1);
-    await page.locator('.nolike .tile-name', { hasText: gone.user_nicename }).waitFor({ state: 'detached' });
-    await expect(page.locator('.nolike .tile-name').allTextContents()).resolves.toContain(stays.user_nicename);
+    // The list is asked for afresh: the member liked after all is gone from it, the other stays.
+    await expect
+      .poll(async () => {
+        const names = await page.locator('.nolike .tile-name').allTextContents();
+        return names.includes(stays.user_nicename) && !names.includes(gone.user_nicename);
+      })
+      .toBe(true);
     expect(((await api('User', 'IDontLike', { p: '1' })).data as any[]).map((m) => m.id)).not.toContain(gone.id);
     expect(brokenPictures).toEqual([]);
   });
