@@ -6,8 +6,10 @@
 //   - the service on generated members: deck, home list and sign-in under 100 clients beside a
 //     bare Fastify JSON route, static files while 100 clients sign in, and one request's time
 //     at 49, 10,000 and 100,000 members.
-//   - a soak: 100 signed-in members mixing reads and writes for BENCH_SOAK_SECONDS (default 60)
-//     against one service process, with its memory after the warm-up and after the run.
+//   - a soak: 100 signed-in members mixing reads and writes, BENCH_SOAK_RATE requests a second
+//     each (default 5), for BENCH_SOAK_SECONDS (default 60) against the service as `npm start`
+//     runs it (BENCH_SOAK_PROCESSES for a cluster), with its memory after the warm-up and after
+//     the run.
 // BENCH_TARGET=<checkout> measures another checkout of the project (e.g. an older commit) with
 // this run's tools; BENCH_LIGHTHOUSE_RUNS (default 3) and BENCH_LOAD_SECONDS (default 5) trade
 // run time for steadiness. BENCH_ONLY=<steps> runs only some of the steps, a comma list of
@@ -32,6 +34,8 @@ const target = resolve(process.env.BENCH_TARGET ?? root);
 const lighthouseRuns = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
 const loadSeconds = Number(process.env.BENCH_LOAD_SECONDS ?? 5);
 const soakSeconds = Number(process.env.BENCH_SOAK_SECONDS ?? 60);
+/** The soak runs on the service as `npm start` runs it, unless BENCH_SOAK_PROCESSES asks for a cluster. */
+const soakProcesses = Number(process.env.BENCH_SOAK_PROCESSES ?? 1);
 const STEPS = ['client', 'service', 'load', 'soak'] as const;
 const only = (process.env.BENCH_ONLY ?? '').split(',').map((s) => s.trim()).filter(Boolean);
 for (const s of only) if (!(STEPS as readonly string[]).includes(s)) throw new Error(`BENCH_ONLY: no step "${s}" (steps: ${STEPS.join(', ')})`);
@@ -289,9 +293,9 @@ async function serviceBenchmarks(bare: Running): Promise<void> {
 // ---------------------------------------------------------------- the soak
 
 async function soakBenchmarks(): Promise<void> {
-  console.error(`soak: ${LOAD_MEMBERS} generated members, ${soakSeconds} s`);
-  const s = await soak(target, { members: LOAD_MEMBERS, seconds: soakSeconds });
-  const run = { members: s.members, clients: s.clients, seconds: s.seconds, warmupSeconds: s.warmupSeconds };
+  console.error(`soak: ${LOAD_MEMBERS} generated members, ${soakSeconds} s, ${soakProcesses} service process(es)`);
+  const s = await soak(target, { members: LOAD_MEMBERS, seconds: soakSeconds, processes: soakProcesses });
+  const run = { members: s.members, processes: s.processes, clients: s.clients, seconds: s.seconds, warmupSeconds: s.warmupSeconds };
   report({ name: 'soak: requests', value: s.requests, unit: 'requests', detail: { ...run, rps: round(s.requests / s.seconds, 0), warmupRequests: s.warmupRequests } });
   report({
     name: 'soak: errors',

@@ -1,16 +1,17 @@
-// The soak: 100 signed-in members of the generated fixture, each a client that keeps asking one
-// service process for what the app asks while it is used, reads and writes mixed, one request
-// after another on its own kept-alive connection (and its own chat socket):
+// The soak: 100 signed-in members of the generated fixture, each a client that keeps using the
+// service (one process, or a cluster of them) as the app does, reads and writes mixed, at
+// BENCH_SOAK_RATE requests a second each (default 5), on its own kept-alive connection and its own
+// chat socket:
 //   reads:  the like deck, the home list, the square feed, another member's profile, the own balance;
 //   writes: likes and unlikes of posts, comments, chat messages (on the chat socket, as the app
 //           sends them), batch greetings, saves of the profile editor's whole form.
 // A warm-up of WARMUP_SECONDS comes first, then BENCH_SOAK_SECONDS (default 60) are measured. An
 // error is a transport error or time-out, a status other than 200, a reply that is not JSON, or a
 // refusal the request should not get; a greeting refused because that member was greeted today
-// is a correct answer. The service's resident memory (VmRSS) is read after a short idle that
-// follows the warm-up and again after the run, so the ratio shows growth rather than a burst in
-// flight. Latencies are taken per request in this process; its own event-loop delay is reported
-// beside them, so a busy load generator cannot pass for a slow service.
+// is a correct answer. The service's resident memory (VmRSS, summed over its processes) is read
+// after a short idle that follows the warm-up and again after the run, so the ratio shows growth
+// rather than a burst in flight. Latencies are taken per request in this process; its own
+// event-loop delay is reported beside them, so a busy load generator cannot pass for a slow service.
 // Run it alone: `BENCH_ONLY=soak npm run bench` (e.g. with BENCH_SOAK_SECONDS=20).
 import { Agent, request as httpRequest } from 'node:http';
 import { readFileSync } from 'node:fs';
@@ -21,6 +22,12 @@ import { action, assertLoopback, form, signIn } from './load';
 import { startService } from './processes';
 
 export const SOAK_CLIENTS = 100;
+/**
+ * Requests each client sends a second (BENCH_SOAK_RATE, default 5: far busier than a person
+ * tapping through the app; 0 sends each as soon as the one before is answered). The load step
+ * measures what the service can take at most; the soak, that it stays sound while it is used.
+ */
+const SOAK_RATE = Number(process.env.BENCH_SOAK_RATE ?? 5);
 const WARMUP_SECONDS = 10;
 /** Idle before each memory reading, so the collector can catch up with what the load left. */
 const SETTLE_MS = 3000;
@@ -39,6 +46,8 @@ export interface OpStats {
 
 export interface SoakResult {
   members: number;
+  /** Service processes soaked (POMELUNE_PROCESSES). */
+  processes: number;
   clients: number;
   seconds: number;
   warmupSeconds: number;
@@ -407,6 +416,22 @@ function rssMb(pid: number): number {
   return Number(m[1]) / 1024;
 }
 
+/** The processes `pid` started, and theirs (a cluster's workers). */
+function childrenOf(pid: number): number[] {
+  let listed = '';
+  try {
+    listed = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8');
+  } catch {
+    return [];
+  }
+  return listed.split(/\s+/).filter(Boolean).map(Number).flatMap((child) => [child, ...childrenOf(child)]);
+}
+
+/** The resident memory of the service: its process and every worker it runs. */
+function serviceRssMb(pid: number): number {
+  return [pid, ...childrenOf(pid)].reduce((sum, p) => sum + rssMb(p), 0);
+}
+
 function percentile(sorted: Float64Array, q: number): number {
   if (sorted.length === 0) return NaN;
   return sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];
@@ -432,13 +457,25 @@ class Tally {
 const round = (x: number) => Math.round(x * 100) / 100;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-async function drive(clients: Client[], world: World, seconds: number, tally: Tally, samples: string[]): Promise<void> {
-  const until = performance.now() + seconds * 1000;
+/**
+ * Every client sends `rate` requests a second (0: one after another, as fast as they are answered),
+ * on a schedule of its own: a request that could not leave on time because the one before was
+ * slow counts its time from when it should have left, so a slow service is not hidden by clients
+ * that wait for it.
+ */
+async function drive(clients: Client[], world: World, seconds: number, tally: Tally, samples: string[], rate = SOAK_RATE): Promise<void> {
+  const start = performance.now();
+  const until = start + seconds * 1000;
+  const gap = rate > 0 ? 1000 / rate : 0;
   await Promise.all(
-    clients.map(async (c) => {
+    clients.map(async (c, i) => {
+      // The clients' schedules are spread over one gap, not all at its start.
+      let due = start + (gap * i) / clients.length;
       while (performance.now() < until) {
+        if (due > performance.now()) await sleep(due - performance.now());
         const op = nextOp(c.random);
-        const started = performance.now();
+        const started = gap > 0 ? Math.min(due, performance.now()) : performance.now();
+        due += gap;
         try {
           if ((await op.run(c, world)) === 'already-greeted') tally.greeted++;
           const took = performance.now() - started;
@@ -473,13 +510,13 @@ async function alone(c: Client, world: World, tally: Tally, samples: string[], c
   return out;
 }
 
-/** Builds the fixture, starts one service on it and soaks it; everything it started is stopped again. */
-export async function soak(target: string, { members, seconds }: { members: number; seconds: number }): Promise<SoakResult> {
-  // Its memory is one process's: a cluster asked for in the environment would hide the workers'.
-  const processes = (process.env.POMELUNE_PROCESSES ?? '').trim();
-  if (processes !== '' && processes !== '1') throw new Error(`the soak measures one service process; unset POMELUNE_PROCESSES (now "${processes}")`);
+/**
+ * Builds the fixture, starts the service on it with `processes` service processes and soaks it;
+ * everything it started is stopped again. Memory is the sum over the service's processes.
+ */
+export async function soak(target: string, { members, seconds, processes = 1 }: { members: number; seconds: number; processes?: number }): Promise<SoakResult> {
   const fixture = await buildFixture(target, members);
-  const service = await startService(target, fixture.dataDir);
+  const service = await startService(target, fixture.dataDir, { env: { POMELUNE_PROCESSES: String(processes) } });
   let clients: Client[] = [];
   try {
     assertLoopback(service.url);
@@ -492,19 +529,19 @@ export async function soak(target: string, { members, seconds }: { members: numb
     const warm = new Tally();
     await drive(clients, set.world, WARMUP_SECONDS, warm, samples);
     await sleep(SETTLE_MS);
-    const rssAfterWarmupMb = rssMb(service.pid);
+    const rssAfterWarmupMb = serviceRssMb(service.pid);
 
     console.error(`  soak: ${SOAK_CLIENTS} clients, ${seconds} s`);
     const run = new Tally();
     const loop = monitorEventLoopDelay({ resolution: 5 });
     loop.enable();
     const rssDuringRunMb: number[] = [];
-    const sampler = setInterval(() => rssDuringRunMb.push(round(rssMb(service.pid))), 10_000);
+    const sampler = setInterval(() => rssDuringRunMb.push(round(serviceRssMb(service.pid))), 10_000);
     await drive(clients, set.world, seconds, run, samples);
     clearInterval(sampler);
     loop.disable();
     await sleep(SETTLE_MS);
-    const rssAfterRunMb = rssMb(service.pid);
+    const rssAfterRunMb = serviceRssMb(service.pid);
     const after = new Tally();
     const aloneMs = await alone(clients[0], set.world, after, samples);
 
@@ -512,6 +549,7 @@ export async function soak(target: string, { members, seconds }: { members: numb
     const names = (kind: Op['kind']) => OPS.filter((o) => o.kind === kind).map((o) => o.name);
     return {
       members,
+      processes,
       clients: SOAK_CLIENTS,
       seconds,
       warmupSeconds: WARMUP_SECONDS,
