@@ -1,5 +1,6 @@
 /**
- * The service process killed outright (SIGKILL) while members like, chat and give gifts: after a
+ * The service process killed outright (SIGKILL) while members like, chat, give gifts and pay for
+ * donuts (the payer's signed notifications): after a
  * restart on the same data directory (and, in the PostgreSQL lane, the same database), every
  * write whose reply said it was done is there, no write is there in part (every balance is the sum
  * of its movements, every gift bought has its payment, every message its events, every mutual like
@@ -16,11 +17,15 @@ import WebSocket from 'ws';
 import { CHAT_SOCKET_PATH } from '../src/chat/socket.js';
 import { CHAT_PARTNER_MOBILE } from '../src/db/seedChat.js';
 import { DEMO_MOBILE, MEMBER_COUNT, memberMobile, memberSex } from '../src/db/seed.js';
+import { DemoPayer } from '../src/pay/demoPayer.js';
 import { DEMO_PASSWORD, ENGINE, apiUrl, testDatabase } from './helpers.js';
 import { SyncPg } from './pgSync.js';
 
 const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url));
-/** Writes acknowledged before the kill (and at least 20 of each kind), so that all three writers are under way. */
+/** Signs the payment notifications as the demo payer's server would. */
+const PAY_SECRET = 'kill-test-pay-secret-'.padEnd(40, 'k');
+const payer = new DemoPayer(PAY_SECRET);
+/** Writes acknowledged before the kill (and at least 20 of each kind), so that all four writers are under way. */
 const BEFORE_KILL = 400;
 
 interface Service {
@@ -45,6 +50,14 @@ const WHOLE_WRITES: Array<[string, string]> = [
                WHERE m.kind = 'gift_send' AND m.ref_id = g.id AND m.user_id = g.sender_id AND m.currency = 'coin' AND m.amount = -g.coin) <> 1)
           + (SELECT count(*) FROM balance_movements m WHERE m.kind = 'gift_send'
                AND NOT EXISTS (SELECT 1 FROM gift_records g WHERE g.id = m.ref_id AND g.source = 'shop'))`,
+  ],
+  [
+    // (The seed's own top-ups belong to no order.)
+    'every paid donut order has its one credit, and every credit of an order its paid order',
+    `SELECT (SELECT count(*) FROM orders o WHERE o.type = 7 AND o.state = 'paid' AND (SELECT count(*) FROM balance_movements m
+               WHERE m.kind = 'top_up' AND m.ref_id = o.id AND m.user_id = o.user_id AND m.currency = 'coin' AND m.amount = o.coin) <> 1)
+          + (SELECT count(*) FROM balance_movements m WHERE m.kind = 'top_up' AND m.ref_id IS NOT NULL
+               AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.id = m.ref_id AND o.state = 'paid'))`,
   ],
   [
     'every message sent on a socket has an event for each member, and every event its message',
@@ -75,7 +88,7 @@ function lookAt(place: { file: string; url?: string }): BetterSqlite3.Database {
 
 function start(dataDir: string, databaseUrl = ''): Promise<Service> {
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', POMELUNE_DATA_DIR: dataDir, POMELUNE_ORIGIN: '', POMELUNE_DATABASE_URL: databaseUrl, POMELUNE_LOG: 'short' },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', POMELUNE_DATA_DIR: dataDir, POMELUNE_ORIGIN: '', POMELUNE_DATABASE_URL: databaseUrl, POMELUNE_LOG: 'short', POMELUNE_DEMO_PAYER: '1', POMELUNE_PAY_SECRET: PAY_SECRET },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const exited = new Promise((resolve) => child.once('exit', resolve));
@@ -125,12 +138,13 @@ describe('a service killed while it writes', () => {
     const idOf = (mobile: string) => look.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(mobile) as number;
     const signIn = async (mobile: string) => (await action(first, 'login', 'appUserLogin', { mobile, password: DEMO_PASSWORD })).data as { id: number; token: string };
 
-    const acked = { likes: [] as Array<[number, number]>, messages: [] as string[], gifts: 0 };
-    const total = () => acked.likes.length + acked.messages.length + acked.gifts;
+    const acked = { likes: [] as Array<[number, number]>, messages: [] as string[], gifts: 0, payments: [] as string[] };
+    const total = () => acked.likes.length + acked.messages.length + acked.gifts + acked.payments.length;
     let killed = false;
     let reachedKill!: () => void;
     const killPoint = new Promise<void>((resolve) => (reachedKill = resolve));
-    const counted = () => total() >= BEFORE_KILL && Math.min(acked.likes.length, acked.messages.length, acked.gifts) >= 20 && reachedKill();
+    const counted = () =>
+      total() >= BEFORE_KILL && Math.min(acked.likes.length, acked.messages.length, acked.gifts, acked.payments.length) >= 20 && reachedKill();
     /** Runs `write` until the service is gone; a write that fails or goes unanswered is simply not counted. */
     const keepWriting = async (write: (i: number) => Promise<boolean>) => {
       for (let i = 0; !killed; i++) {
@@ -197,10 +211,25 @@ describe('a service killed while it writes', () => {
       if (reply.code === 1) acked.gifts++;
       return reply.code === 1 || i < 5;
     });
+    // Payments: the partner buys the cheapest donut package, and the payer's server reports each payment.
+    const buyer = await signIn(CHAT_PARTNER_MOBILE);
+    const pkg = look.prepare('SELECT id FROM recharge_packages WHERE on_sale = 1 ORDER BY money_fen, id LIMIT 1').pluck().get() as number;
+    const paymentWriter = () => keepWriting(async (i) => {
+      const order = await action(first, 'Order', 'requestBuyGoods', { gid: String(pkg), type: '7' }, buyer.token);
+      if (order.code !== 1) return i < 5;
+      const notice = payer.noticeFields(order.data.order_no, Math.round(order.data.money * 100));
+      const res = await fetch(first.address + '/pay/notify/demo', {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams(notice).toString(),
+      });
+      if (res.status === 200 && (await res.text()) === 'success') acked.payments.push(order.data.order_no);
+      return true;
+    });
     look.close();
 
-    // Everyone is signed in and connected: the three kinds of writes now run side by side.
-    const writers = [...likeWriters(), messageWriter(), giftWriter()];
+    // Everyone is signed in and connected: the four kinds of writes now run side by side.
+    const writers = [...likeWriters(), messageWriter(), giftWriter(), paymentWriter()];
     await killPoint;
     first.child.kill('SIGKILL');
     killed = true;
@@ -221,9 +250,14 @@ describe('a service killed while it writes', () => {
         expect(acked.messages.filter((cid) => !stored.has(cid))).toEqual([]);
         const giftsAfter = db.prepare('SELECT count(*) FROM gift_records WHERE sender_id = ?').pluck().get(me.id) as number;
         expect(giftsAfter - giftsBefore).toBeGreaterThanOrEqual(acked.gifts);
+        const paid = new Set(db.prepare("SELECT order_no FROM orders WHERE user_id = ? AND state = 'paid'").pluck().all(buyer.id) as string[]);
+        expect(acked.payments.filter((no) => !paid.has(no))).toEqual([]);
         // Each writer got through before the kill, so each kind was written while it came.
-        expect([acked.likes.length, acked.messages.length, acked.gifts].every((n) => n > 0), JSON.stringify({ ...acked, likes: acked.likes.length })).toBe(true);
-        console.log(`kill test: ${total()} writes acknowledged (${acked.likes.length} likes, ${acked.messages.length} messages, ${acked.gifts} gifts), all found after the restart`);
+        const counts = { likes: acked.likes.length, messages: acked.messages.length, gifts: acked.gifts, payments: acked.payments.length };
+        expect(Object.values(counts).every((n) => n > 0), JSON.stringify(counts)).toBe(true);
+        console.log(
+          `kill test: ${total()} writes acknowledged (${counts.likes} likes, ${counts.messages} messages, ${counts.gifts} gifts, ${counts.payments} payments), all found after the restart`,
+        );
       } finally {
         db.close();
       }
