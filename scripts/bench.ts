@@ -166,6 +166,8 @@ const facts = (r: LoadResult) => ({ rps: round(r.rps, 0), p50Ms: r.p50Ms, p99Ms:
  * processes reach within a run), and Node answers such a request 503 at once: a browser would have
  * opened a new connection. So the load keeps its connections for the whole run.
  */
+/** Seconds of load each kind of request gets before it is measured. */
+const WARM_UP_SECONDS = 2;
 const LOAD_SERVICE = { env: { POMELUNE_MAX_REQUESTS_PER_SOCKET: '1000000000' } };
 /** What a phone sends; autocannon sends no Accept-Encoding unless told, and then gets replies uncompressed. */
 const COMPRESSED = { 'accept-encoding': 'gzip, br' };
@@ -186,8 +188,9 @@ async function loadBenchmarks(bare: Running, one: Service, viewers: Viewers, cou
   ] as const;
   const measure = async (service: Service) => {
     const out = new Map<string, LoadResult>();
-    // A service just started compiles its code under the first requests: those are not its pace.
-    for (const [, make] of kinds) await load(service.url, make(COMPRESSED), { seconds: 1 });
+    // A service just started compiles its code under the first requests (in each of its
+    // processes, plain and compressed): those are not its pace.
+    for (const [, make] of kinds) for (const headers of [undefined, COMPRESSED]) await load(service.url, make(headers), { seconds: WARM_UP_SECONDS });
     for (const [name, make] of kinds) {
       out.set(name, await load(service.url, make(), { seconds: loadSeconds }));
       out.set(`${name} (gzip, br)`, await load(service.url, make(COMPRESSED), { seconds: loadSeconds }));

@@ -1,5 +1,6 @@
 /**
- * Security headers on every reply, through @fastify/helmet. The content security policy allows
+ * Security headers on every reply, through helmet (its middleware built once, run on each
+ * request's raw reply; the Fastify plugin builds it anew for every request). The content security policy allows
  * the service's own origin and, for pictures and uploads, the public origin the stored files are
  * addressed by (the object store is this service under /files, but its addresses carry the
  * origin setting, which may name the service differently from how a browser reached it).
@@ -8,7 +9,7 @@
  * No other site may frame the app. Pages of their own (the demo payer's, the SMS outbox) set
  * stricter policies themselves.
  */
-import fastifyHelmet from '@fastify/helmet';
+import helmet from 'helmet';
 import type { FastifyInstance } from 'fastify';
 import { createHash } from 'node:crypto';
 import { readFileSync, statSync } from 'node:fs';
@@ -18,6 +19,8 @@ import { join } from 'node:path';
 const SHARED_PICTURES = /^\/(files|seed)\//;
 
 const INLINE_SCRIPT = /<script>([\s\S]*?)<\/script>/g;
+/** How often the built page is looked at for a new inline script. */
+const PAGE_CHECK_MS = 1000;
 
 /**
  * The hashes of the inline scripts of the built client's page (the build writes one that asks for
@@ -25,8 +28,13 @@ const INLINE_SCRIPT = /<script>([\s\S]*?)<\/script>/g;
  */
 function inlineScriptHashes(clientDir: string | undefined): () => string[] {
   let seen = { mtimeMs: -1, hashes: [] as string[] };
+  let checkedAt = -Infinity;
   return () => {
     if (!clientDir) return [];
+    // A rebuilt page is noticed within a second; a reply does not wait for a look at the disk.
+    const now = Date.now();
+    if (now - checkedAt < PAGE_CHECK_MS) return seen.hashes;
+    checkedAt = now;
     const file = join(clientDir, 'index.html');
     try {
       const { mtimeMs } = statSync(file);
@@ -46,7 +54,7 @@ export function registerSecurityHeaders(app: FastifyInstance, clientDir?: string
   const origin = () => app.services.origin;
   const pageScripts = inlineScriptHashes(clientDir);
   const socketOrigin = () => origin().replace(/^http/, 'ws');
-  app.register(fastifyHelmet, {
+  const headers = helmet({
     contentSecurityPolicy: {
       // Helmet's defaults would also upgrade requests to HTTPS, which a service on plain HTTP cannot answer.
       useDefaults: false,
@@ -71,6 +79,7 @@ export function registerSecurityHeaders(app: FastifyInstance, clientDir?: string
     referrerPolicy: { policy: 'no-referrer' },
     crossOriginResourcePolicy: { policy: 'same-origin' },
   });
+  app.addHook('onRequest', (request, reply, done) => headers(request.raw, reply.raw, (err?: unknown) => done(err as Error | undefined)));
   app.addHook('onSend', async (request, reply, payload) => {
     if (SHARED_PICTURES.test(request.url)) reply.header('cross-origin-resource-policy', 'cross-origin');
     return payload;
