@@ -29,8 +29,8 @@ export interface Fixture {
   remove(): void;
 }
 
-/** A small deterministic generator, so every run measures the same members. */
-function prng(seed: number) {
+/** A small deterministic generator, so every run measures the same members (and the soak the same choices). */
+export function prng(seed: number): () => number {
   let s = seed >>> 0;
   return () => {
     s = (s + 0x6d2b79f5) >>> 0;

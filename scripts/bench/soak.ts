@@ -17,7 +17,7 @@ import { Agent, request as httpRequest } from 'node:http';
 import { readFileSync } from 'node:fs';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import WebSocket from 'ws';
-import { buildFixture, FIXTURE_PASSWORD, fixtureMobile, HOME_AT } from './fixture';
+import { buildFixture, FIXTURE_PASSWORD, fixtureMobile, HOME_AT, prng } from './fixture';
 import { action, assertLoopback, form, signIn } from './load';
 import { startService } from './processes';
 
@@ -89,16 +89,6 @@ interface Client {
   sent: number;
 }
 
-function prng(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const pick = <T>(random: () => number, items: readonly T[]): T => items[Math.floor(random() * items.length)];
 
