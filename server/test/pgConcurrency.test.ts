@@ -102,6 +102,38 @@ describe('under parallel requests', () => {
     expect(e.sql('SELECT num FROM gift_bag WHERE gift_id = ? AND user_id IN (?, ?) ORDER BY user_id', gift, a.id, b.id)).toEqual([{ num: 20 }, { num: 20 }]);
   });
 
+  // On SQLite a gift's transaction runs alone, so a deletion cannot come between its look and its write.
+  it.skipIf(ENGINE === 'sqlite')('refuses a gift to a post whose deletion lands while the gift is on its way, and changes nothing', async () => {
+    const [giver, author] = [await newMember(e, { sex: 1 }), await newMember(e, { sex: 2 })];
+    const gift = e.one('SELECT id FROM gifts ORDER BY sort LIMIT 1') as number;
+    const post = e.one("INSERT INTO posts (user_id, title, created_at) VALUES (?, 'p', ?) RETURNING id", author.id, e.clock.now()) as number;
+    e.app.services.sqlite.prepare('INSERT INTO gift_bag (user_id, gift_id, num, updated_at) VALUES (?, ?, 5, 0)').run(giver.id, gift);
+    const { db } = e.app.services;
+    // The author deletes the post in a transaction that is not done yet when the gift comes.
+    let finish!: () => void;
+    const done = new Promise<void>((resolve) => (finish = resolve));
+    const deletion = db.transaction().execute(async (trx) => {
+      await trx.updateTable('posts').set({ deleted_at: e.clock.now() }).where('id', '=', post).execute();
+      await done;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const given = giver.as('Gift', 'sendGift', { touid: String(author.id), gift_id: String(gift), gift_num: '1', item_type: 'comment', gift_from: '2', item_id: String(post) });
+    // Once the gift waits for the post, or has been answered without waiting, the deletion lands.
+    let answered = false;
+    const waiting = async () => {
+      while (!answered && Number(e.one("SELECT count(*) FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'")) === 0) {
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+    };
+    await Promise.race([given, waiting()]);
+    answered = true;
+    finish();
+    await deletion;
+    expect(await given).toMatchObject({ code: 0, msg: '动态不存在或已删除' });
+    expect(e.one('SELECT count(*) FROM gift_records WHERE item_id = ?', post)).toBe(0);
+    expect(e.one('SELECT num FROM gift_bag WHERE user_id = ? AND gift_id = ?', giver.id, gift)).toBe(5);
+  });
+
   it('keeps one save whole when a member saves the profile 10 times at once', async () => {
     const member = await newMember(e);
     const lists = Array.from({ length: 10 }, (_, i) => [`愿望${i}甲`, `愿望${i}乙`, `愿望${i}丙`]);

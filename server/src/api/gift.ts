@@ -2,6 +2,7 @@
 // to oneself), and a post's ranking of givers. The client spells the module `Gift` and `gift`.
 import { balanceOf } from '../db/balances.js';
 import { bagCount, bagOf, giftById, giftsOnSale, giveGift, postGivers } from '../db/gifts.js';
+import { holdLivePost } from '../db/dialect.js';
 import { livePost } from '../db/posts.js';
 import { membersByIds } from '../db/members.js';
 import { findUserById } from '../db/users.js';
@@ -69,6 +70,8 @@ export const sendGift = sessionAction(
     const at = services.now();
     return db.transaction().execute(async (trx) => {
       const postId = fields.item_type === 'comment' ? fields.item_id : null;
+      // The post may have been deleted since it was looked at above.
+      if (postId !== null && !(await holdLivePost(trx, postId))) refuse('动态不存在或已删除');
       await giveGift(trx, { senderId: me, receiverId: receiver.id, gift, num: fields.gift_num, source: fromBag ? 'bag' : 'shop', postId, at });
       return ok({ gift_num: await bagCount(trx, me, gift.id), coin: (await balanceOf(trx, me)).coin }, '赠送成功');
     });

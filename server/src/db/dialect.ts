@@ -30,6 +30,17 @@ export async function lockUsers(trx: Conn, ids: number[]): Promise<void> {
 }
 
 /**
+ * Whether the post is live, read so that it stays so until the transaction ends: a deletion of it
+ * waits for this transaction, and one that came first is seen. (On SQLite the transaction
+ * already runs alone.)
+ */
+export async function holdLivePost(trx: Conn, postId: number): Promise<boolean> {
+  let query = trx.selectFrom('posts').select('id').where('id', '=', postId).where('deleted_at', 'is', null);
+  if (engineOf(trx) === 'postgres') query = query.forShare();
+  return (await query.executeTakeFirst()) !== undefined;
+}
+
+/**
  * A lock on a name rather than a row, held until the transaction ends: for a count-then-insert
  * whose rows may not exist yet (codes sent to a number today, failed sign-ins of an account).
  */
