@@ -66,6 +66,8 @@ describe('the like deck', () => {
       },
     });
     expect(fieldsOf(await liked)).toEqual({ uid: String(session.userinfo.id), touid: String(cards[0].id), type: '1' });
+    // Stored before the next test reads the deck: otherwise it may still see this member first.
+    await (await liked).response();
     await page.locator('.card1 .name', { hasText: cards[1].user_nicename }).waitFor();
     await expect(page.locator('.stamp').count()).resolves.toBe(0);
     await expect(page.locator('.card1 .ribbon-text').textContent()).resolves.toMatch(/^\d+$/);
@@ -77,6 +79,7 @@ describe('the like deck', () => {
     const disliked = page.waitForRequest(isAction('likeUsers'));
     await dragTopCard(page, -150);
     expect(fieldsOf(await disliked)).toMatchObject({ touid: String(cards[0].id), type: '2' });
+    await (await disliked).response();
     await page.locator('.card1 .name', { hasText: cards[1].user_nicename }).waitFor();
   });
 
