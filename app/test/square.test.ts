@@ -184,8 +184,11 @@ describe('the square', () => {
   });
 
   it('re-measures every second after a page with rows, and stops while hidden', async () => {
-    vi.useFakeTimers();
+    // Immediates stay real: the page's frames run on them, and the frame that draws the first rows
+    // measures them too, whenever it comes; it is let through before counting.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
     const app = await openSquare();
+    await new Promise((done) => setImmediate(done));
     measured.mockClear();
     await app.tick(1000);
     expect(measured).toHaveBeenCalledTimes(1);
