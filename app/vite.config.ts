@@ -9,6 +9,7 @@ import { precompress } from './build/precompress.ts';
 import { preloadFirstScreen } from './build/preloadScreen.ts';
 import { HOME_FIRST_REQUEST } from './build/firstRequests.ts';
 import { webpTwins } from './build/webpTwins.ts';
+import { inlineIcon } from './build/inlineIcon.ts';
 
 export default defineConfig({
   base: './',
@@ -23,6 +24,7 @@ export default defineConfig({
       { screen: 'src/pages/login/login.vue', route: 'pages/login/login' },
       { screen: 'src/pages/index/index.vue', route: 'pages/index/index', request: HOME_FIRST_REQUEST },
     ),
+    inlineIcon(fileURLToPath(new URL('.', import.meta.url))),
     // The service sends these copies to browsers that accept brotli or gzip, and WebP.
     precompress(),
     webpTwins(fileURLToPath(new URL('../node_modules/.cache/pomelune-webp', import.meta.url))),

@@ -117,7 +117,7 @@ export function preloadScript(
         return { status: res.status, text: text };
       });
     });
-    (window.__earlyRequests = window.__earlyRequests || []).push({ url: url, body: body, token: header.token, at: Date.now(), reply: reply });
+    (window.__earlyRequests = window.__earlyRequests || []).push({ url: url, body: body, token: header.token, picture: request.picture || '', at: Date.now(), reply: reply });
     if (request.picture) {
       reply.then(function (r) {
         var row = JSON.parse(r.text).data[0];

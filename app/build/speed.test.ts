@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { iconCodePoints, splitIconFont, unicodeRange } from './iconFont';
 import { preloadScript } from './preloadScreen';
 import { HOME_FIRST_REQUEST } from './firstRequests';
+import { svgDataUrl } from './inlineIcon';
 import { setTransport } from '@/platform/transport';
 import { requestGetIndexDataList } from '@/api/pageData';
 import { ownId } from '@/session';
@@ -71,6 +72,20 @@ describe("the page's first-screen script", () => {
   });
 });
 
+describe("the page's icon, within the page", () => {
+  it('is the same SVG as a data address an attribute can hold', () => {
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 10 10">\n  <path fill="#9B7BFF" d="M0 0h10v10z"/>\n  <text>50% {a|b}</text>\n</svg>\n`;
+    const url = svgDataUrl(svg);
+    expect(url.startsWith('data:image/svg+xml,')).toBe(true);
+    expect(url).not.toMatch(/["<>#\n]/);
+    const img = document.createElement('img');
+    img.setAttribute('src', url);
+    const back = decodeURIComponent(img.getAttribute('src')!.slice('data:image/svg+xml,'.length));
+    expect(new DOMParser().parseFromString(back, 'image/svg+xml').querySelector('path')!.getAttribute('fill')).toBe('#9B7BFF');
+    expect(back).toContain('50% {a|b}');
+  });
+});
+
 describe("the home list's first page, sent by the page itself", () => {
   const home = { route: 'pages/index/index', links: [], request: HOME_FIRST_REQUEST };
   const login = { route: 'pages/login/login', links: [] };
@@ -111,6 +126,8 @@ describe("the home list's first page, sent by the page itself", () => {
   it("is the home tab's own request, so the app takes its reply instead of asking again, and its first picture is asked for", async () => {
     const sent = network();
     start();
+    // The app holds the screen's other pictures back for it (platform/mainPicture.ts).
+    expect(window.__earlyRequests?.map((e) => e.picture)).toEqual([HOME_FIRST_REQUEST.picture]);
     setTransport(null);
     await expect(appAsks()).resolves.toEqual({ code: 1, msg: '', data: rows });
     expect(sent).toEqual([{ url: location.origin + HOME_FIRST_REQUEST.path, body: 'p=1&uid=7&longitude=117.318357&latitude=31.881433', token: 'tok-7' }]);

@@ -7,7 +7,9 @@ import { imghost } from './utils/image';
 import { startWithAddress } from './platform/addressBar';
 import { onAppShow, watchAppVisibility } from './platform/device';
 import { sessionGate, signedOutCover, storeLocation } from './startup';
+import { holdForMainPicture } from './platform/mainPicture';
 
+holdForMainPicture();
 const app = createApp(App);
 app.config.globalProperties.$imghost = imghost;
 app.mount('#app');

@@ -5,6 +5,7 @@ import { saveSession } from '@/session';
 import type { UserRecord } from '@/types';
 import { push, runHooks, switchTab, topPage } from '@/platform/navigation';
 import { COMPANION_SERVICE, type CompanionShell } from '@/platform/companion';
+import { HOLD_LIMIT_MS, holdForMainPicture } from '@/platform/mainPicture';
 
 const USER = { id: 7, sex: 1, user_nicename: '柚见', avatar: '/seed/members/m00-1.png', birthday: '1996-08-16', constellation: '狮子座', city: '合肥' };
 const POSITION = { longitude: '117.318357', latitude: '31.881433' };
@@ -137,6 +138,52 @@ describe('the home tab', () => {
     expect(server.sent('PageData', 'requestGetIndexDataList')).toHaveLength(1);
     expect(q(app, '.own-name')!.textContent).toBe('柚见');
     expect(qa(app, '.card')).toHaveLength(1);
+  });
+});
+
+describe("a start whose page already asked for the first card's picture", () => {
+  // What the page's own script leaves for the app on a signed-in start (build/preloadScreen.ts).
+  const pageAsked = () => {
+    window.__earlyRequests = [{ url: '/elsewhere', body: '', token: 't', picture: 'avatar', at: Date.now(), reply: new Promise(() => {}) }];
+    holdForMainPicture();
+  };
+  const srcs = (app: MountedApp) => ({
+    first: q(app, '.card .backdrop')!.getAttribute('src'),
+    others: [...qa(app, '.card .photo img, .card:nth-child(2) img, .own-avatar, .change, .tile-heart, .chip img'), ...document.querySelectorAll('.tab-icon')].map((i) => i.getAttribute('src')),
+  });
+
+  afterEach(() => {
+    delete window.__earlyRequests;
+  });
+
+  it('shows that picture alone, then the others and the roaming position once it has loaded', async () => {
+    pageAsked();
+    const { app, server } = await openHome();
+    const held = srcs(app);
+    expect(held.first).toBe(`${imghost}/seed/members/m1-1.png`);
+    expect(held.others.length).toBeGreaterThan(8);
+    expect(held.others.every((src) => src === null)).toBe(true);
+    expect(server.requests.map((r) => r.action)).toEqual(['requestGetIndexDataList']);
+
+    q(app, '.card .backdrop')!.dispatchEvent(new Event('load'));
+    await vi.waitFor(() => expect(srcs(app).others.every((src) => !!src)).toBe(true));
+    expect(server.requests.map((r) => [r.action, r.fields])).toEqual([
+      ['requestGetIndexDataList', { p: '1', uid: '7', ...POSITION }],
+      ['requestSetRoam', POSITION],
+    ]);
+  });
+
+  it.each([
+    ['the picture never loads', ok([record(1), record(2)]), HOLD_LIMIT_MS],
+    ['the list is empty', ok([]), 100],
+    ['the list is refused', fail('服务繁忙'), 100],
+  ])('lets the rest go when %s', async (_, list, ms) => {
+    vi.useFakeTimers();
+    pageAsked();
+    const { app, server } = await openHome(list);
+    await app.tick(ms);
+    expect(server.sent('PageData', 'requestSetRoam')).toHaveLength(1);
+    expect([...document.querySelectorAll('.tab-icon')].every((i) => !!i.getAttribute('src'))).toBe(true);
   });
 });
 

@@ -38,6 +38,8 @@ export interface EarlyRequest {
   url: string;
   body: string;
   token: string;
+  /** The field of the reply's first row whose picture the page asks for as soon as the reply is in. */
+  picture?: string;
   /** When it was sent, in ms since the epoch. */
   at: number;
   reply: Promise<{ status: number; text: string }>;
