@@ -5,6 +5,9 @@
 import { showToast, showLoadingToast, closeToast, showDialog, showConfirmDialog } from 'vant';
 import 'vant/es/toast/style/index';
 import 'vant/es/dialog/style/index';
+// The toasts draw Vant's icons, so their styles are here already: screens that draw an icon (the
+// sign-in page among them) then need no file of their own for it.
+import 'vant/es/icon/style/index';
 
 export const TOAST_DURATION = 2000;
 
