@@ -10,6 +10,9 @@ import { preloadFirstScreen } from './build/preloadScreen.ts';
 import { HOME_FIRST_REQUEST } from './build/firstRequests.ts';
 import { webpTwins } from './build/webpTwins.ts';
 import { inlineIcon } from './build/inlineIcon.ts';
+import { firstScreenChunks } from './build/firstScreenChunks.ts';
+
+const chunks = firstScreenChunks('src/pages/index/index.vue', 'src/main.ts');
 
 export default defineConfig({
   base: './',
@@ -24,6 +27,7 @@ export default defineConfig({
       { screen: 'src/pages/login/login.vue', route: 'pages/login/login' },
       { screen: 'src/pages/index/index.vue', route: 'pages/index/index', request: HOME_FIRST_REQUEST },
     ),
+    chunks.plugin,
     inlineIcon(fileURLToPath(new URL('.', import.meta.url))),
     // The service sends these copies to browsers that accept brotli or gzip, and WebP.
     precompress(),
@@ -42,5 +46,10 @@ export default defineConfig({
     proxy: { '/index.php': 'http://127.0.0.1:8080', '/seed': 'http://127.0.0.1:8080', '/upload': 'http://127.0.0.1:8080' },
   },
   // The manifest names each screen's files (the benchmark checks what the landing screen loads).
-  build: { target: 'es2020', chunkSizeWarningLimit: 600, manifest: true },
+  build: {
+    target: 'es2020',
+    chunkSizeWarningLimit: 600,
+    manifest: true,
+    rolldownOptions: { output: { codeSplitting: { groups: chunks.groups } } },
+  },
 });

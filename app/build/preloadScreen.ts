@@ -10,15 +10,19 @@ import type { Plugin, Rollup } from 'vite';
 type OutputBundle = Rollup.OutputBundle;
 type OutputChunk = Rollup.OutputChunk;
 
-/** The chunk of `screen` (a source path), the shared chunks it imports and their style sheets, entry excluded. */
+/**
+ * The chunk of `screen` (a source path), the shared chunks it imports and their style sheets;
+ * not the entry nor what the entry imports, which the page asks for itself.
+ */
 export function screenFiles(bundle: OutputBundle, screen: string): { scripts: string[]; styles: string[] } {
   const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk');
   const byName = new Map(chunks.map((c) => [c.fileName, c]));
   const start = chunks.find((c) => c.facadeModuleId?.replaceAll('\\', '/').endsWith(screen));
+  const withEntry = new Set(chunks.filter((c) => c.isEntry).flatMap((c) => [c.fileName, ...c.imports]));
   const scripts: string[] = [];
   const styles = new Set<string>();
   const visit = (chunk: OutputChunk | undefined) => {
-    if (!chunk || chunk.isEntry || scripts.includes(chunk.fileName)) return;
+    if (!chunk || withEntry.has(chunk.fileName) || scripts.includes(chunk.fileName)) return;
     scripts.push(chunk.fileName);
     for (const css of (chunk as { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? []) styles.add(css);
     chunk.imports.forEach((name) => visit(byName.get(name)));

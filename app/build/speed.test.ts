@@ -7,6 +7,7 @@ import { iconCodePoints, splitIconFont, unicodeRange } from './iconFont';
 import { preloadScript } from './preloadScreen';
 import { HOME_FIRST_REQUEST } from './firstRequests';
 import { svgDataUrl } from './inlineIcon';
+import { sharedCodeOf } from './firstScreenChunks';
 import { setTransport } from '@/platform/transport';
 import { requestGetIndexDataList } from '@/api/pageData';
 import { ownId } from '@/session';
@@ -69,6 +70,34 @@ describe("the page's first-screen script", () => {
     expect(links.map((l) => l.getAttribute('href'))).toEqual(files);
     // A picture is asked for as the <img> will ask, a script in CORS mode as the app asks.
     for (const l of links) expect(l.hasAttribute('crossorigin')).toBe(l.getAttribute('as') !== 'image');
+  });
+});
+
+describe("the first screen's shared code", () => {
+  // main imports vue and a shell; the screen (and its script part) imports vue, the session, a
+  // helper the shell has too, and a list layer; the list layer imports the session; the screen
+  // opens a dialog's code only when used.
+  const graph: Record<string, { imports: string[]; dynamic?: string[] }> = {
+    '/app/src/main.ts': { imports: ['/nm/vue.js', '/app/src/shell.ts'] },
+    '/app/src/shell.ts': { imports: ['/app/src/text.ts'] },
+    '/app/src/pages/home.vue': { imports: ['/app/src/pages/home.vue?vue&type=script&setup=true&lang.ts'] },
+    '/app/src/pages/home.vue?vue&type=script&setup=true&lang.ts': { imports: ['/nm/vue.js', '/app/src/session.ts', '/app/src/text.ts', '/app/src/list.ts'], dynamic: ['/app/src/dialog.ts'] },
+    '/app/src/list.ts': { imports: ['/app/src/session.ts'] },
+    '/app/src/session.ts': { imports: ['/nm/vue.js'] },
+    '/app/src/text.ts': { imports: [] },
+    '/app/src/dialog.ts': { imports: [] },
+    '/nm/vue.js': { imports: [] },
+  };
+  const ids = Object.keys(graph);
+  const imports = (id: string) => graph[id].imports;
+
+  it("is what the screen imports that the entry does not hold, the screen's own modules and dynamic imports left out", () => {
+    expect([...sharedCodeOf(ids, imports, 'src/pages/home.vue', 'src/main.ts')].sort()).toEqual(['/app/src/list.ts', '/app/src/session.ts']);
+  });
+
+  it('refuses a screen or an entry the build does not have', () => {
+    expect(() => sharedCodeOf(ids, imports, 'src/pages/gone.vue', 'src/main.ts')).toThrow(/src\/pages\/gone\.vue/);
+    expect(() => sharedCodeOf(ids, imports, 'src/pages/home.vue', 'src/start.ts')).toThrow(/src\/start\.ts/);
   });
 });
 
