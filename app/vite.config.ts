@@ -11,6 +11,7 @@ import { HOME_FIRST_REQUEST } from './build/firstRequests.ts';
 import { webpTwins } from './build/webpTwins.ts';
 import { inlineIcon } from './build/inlineIcon.ts';
 import { firstScreenChunks } from './build/firstScreenChunks.ts';
+import { inlineEntryStyles } from './build/inlineStyles.ts';
 
 const chunks = firstScreenChunks('src/pages/index/index.vue', 'src/main.ts');
 
@@ -29,6 +30,7 @@ export default defineConfig({
     ),
     chunks.plugin,
     inlineIcon(fileURLToPath(new URL('.', import.meta.url))),
+    inlineEntryStyles(),
     // The service sends these copies to browsers that accept brotli or gzip, and WebP.
     precompress(),
     webpTwins(fileURLToPath(new URL('../node_modules/.cache/pomelune-webp', import.meta.url))),

@@ -1,10 +1,11 @@
 // How the client's code is cut into files for the first screens. Left to itself the bundler gives
 // every small shared module its own file, by which screens use it: the home tab would start with
 // a dozen requests of a few hundred bytes, and on a slow line each one waits for a connection and
-// takes a share of it from the files that matter. So:
-// - the libraries every start runs (Vue, Vant's base) come in one file, beside the app's own entry;
-// - the code the home tab shares with other screens and the entry does not hold (its actions,
-//   the session and list layers, its text helpers) comes in one file, beside the screen's own.
+// takes a share of it from the files that matter. So the code the home tab shares with other
+// screens and the entry does not hold (its actions, the session and list layers, its text
+// helpers) comes in one file beside the screen's own. What every start runs is a group of its own
+// as well, which the bundler leaves in the entry's file: without it, modules the entry shares with
+// that file (Vue, Vant's parts) would be moved out of the entry into files of their own.
 import type { Plugin } from 'vite';
 
 /** The modules statically reachable from `start` through `imports`. */
@@ -47,8 +48,8 @@ export function firstScreenChunks(screen: string, entry: string) {
     },
   };
   const groups = [
-    { name: 'vendor', test: /[\\/]node_modules[\\/]/, tags: ['$initial' as const], priority: 2 },
-    // Its modules import the entry's and the vendor file's, which stay where they are.
+    { name: 'start', test: (id: string) => !id.replaceAll('\\', '/').endsWith(entry), tags: ['$initial' as const], priority: 2 },
+    // Its modules import the entry's, which stay where they are.
     { name: 'first-screen', test: (id: string) => shared.has(id), includeDependenciesRecursively: false, priority: 1 },
   ];
   return { plugin, groups };

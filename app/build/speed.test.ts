@@ -8,6 +8,7 @@ import { preloadScript } from './preloadScreen';
 import { HOME_FIRST_REQUEST } from './firstRequests';
 import { svgDataUrl } from './inlineIcon';
 import { sharedCodeOf } from './firstScreenChunks';
+import { styleForPage } from './inlineStyles';
 import { setTransport } from '@/platform/transport';
 import { requestGetIndexDataList } from '@/api/pageData';
 import { ownId } from '@/session';
@@ -98,6 +99,18 @@ describe("the first screen's shared code", () => {
   it('refuses a screen or an entry the build does not have', () => {
     expect(() => sharedCodeOf(ids, imports, 'src/pages/gone.vue', 'src/main.ts')).toThrow(/src\/pages\/gone\.vue/);
     expect(() => sharedCodeOf(ids, imports, 'src/pages/home.vue', 'src/start.ts')).toThrow(/src\/start\.ts/);
+  });
+});
+
+describe("the entry's style sheet, within the page", () => {
+  it.each([
+    ['a relative address', 'a{background:url(./bg.png)}', 'a{background:url(./assets/bg.png)}'],
+    ['a bare one, quoted', "@font-face{src:url('vant-icon.woff2') format('woff2')}", "@font-face{src:url('./assets/vant-icon.woff2') format('woff2')}"],
+    ['one up a folder', 'a{background:url("../static/x.png")}', 'a{background:url("./static/x.png")}'],
+    ['data, absolute and full addresses, untouched', 'a{b:url(data:image/png;base64,AA==);c:url(/x.png);d:url(https://h/x.png);e:url(#f)}', 'a{b:url(data:image/png;base64,AA==);c:url(/x.png);d:url(https://h/x.png);e:url(#f)}'],
+    ['text that would end the element', 'a::after{content:"</style><script>"}', 'a::after{content:"<\\/style><script>"}'],
+  ])('keeps %s pointing where it did from assets/', (_, css, page) => {
+    expect(styleForPage(css, 'assets/index.css')).toBe(page);
   });
 });
 

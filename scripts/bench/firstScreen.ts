@@ -6,7 +6,7 @@ import { openPhone } from '../../e2e/harness';
 const TAB_SCREENS = ['pages/index/index', 'pages/public/public', 'pages/find/find', 'pages/news/news', 'pages/my/my'];
 
 export interface FirstScreen {
-  /** JS and CSS bodies as sent (compressed or not) until the landing screen shows, in KB. */
+  /** The page's, JS and CSS bodies as sent (compressed or not) until the landing screen shows, in KB. */
   transferredKb: number;
   /** The same files uncompressed. */
   decodedKb: number;
@@ -34,7 +34,8 @@ export async function firstScreen(browser: Browser, url: string, distDir: string
   let counting = true;
   phone.page.on('requestfinished', (req) => {
     const type = req.resourceType();
-    if (!counting || (type !== 'script' && type !== 'stylesheet')) return;
+    // The page counts too: it carries the entry's style sheet and the first-screen script.
+    if (!counting || (type !== 'script' && type !== 'stylesheet' && type !== 'document')) return;
     sizes.push(
       Promise.all([req.sizes(), req.response().then((r) => r?.body())]).then(([s, body]) => ({
         file: new URL(req.url()).pathname.replace(/^\//, ''),
