@@ -114,8 +114,22 @@ export async function lighthouseResult(chrome: DebugChrome, url: string, storage
   return result.lhr;
 }
 
+/** Lighthouse's own advice for a load whose trace it could not read ("Please run Lighthouse again"). */
+const TRIES = 3;
+
+async function measured(chrome: DebugChrome, url: string, storage?: Record<string, unknown>) {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await lighthouseResult(chrome, url, storage);
+    } catch (err) {
+      if (attempt >= TRIES || !/could not measure/.test(String(err))) throw err;
+      console.error(`  ${String(err).replace(/^Error: /, '')}: measuring again`);
+    }
+  }
+}
+
 async function runOnce(chrome: DebugChrome, url: string, storage?: Record<string, unknown>): Promise<PageScore> {
-  const lhr = await lighthouseResult(chrome, url, storage);
+  const lhr = await measured(chrome, url, storage);
   const accessibility = lhr.categories.accessibility;
   const failedAudits = accessibility.auditRefs
     .filter((ref) => ref.weight > 0 && lhr.audits[ref.id].score !== null && (lhr.audits[ref.id].score ?? 1) < 1)
