@@ -7,18 +7,16 @@
  * after `HOLD_LIMIT_MS` whatever happens; it is only ever there at the start, so a picture once
  * shown never goes blank.
  */
-import { readonly, ref } from 'vue';
+import { ref } from 'vue';
 
 export const HOLD_LIMIT_MS = 3000;
 /** After the frame that draws the main picture, the time its drawing is given to reach the screen. */
-export const SETTLE_MS = 50;
+const SETTLE_MS = 50;
 
+// True while the other pictures wait.
 const held = ref(false);
 let waiting: (() => void)[] = [];
 let timer: ReturnType<typeof setTimeout> | undefined;
-
-/** True while the other pictures wait. */
-export const othersWait = readonly(held);
 
 /** `url` once the other pictures may load, until then nothing (the `<img>` has no `src` yet). */
 export function heldPicture(url: string): string | undefined {
