@@ -13,7 +13,9 @@ import { inlineIcon } from './build/inlineIcon.ts';
 import { firstScreenChunks } from './build/firstScreenChunks.ts';
 import { inlineEntryStyles } from './build/inlineStyles.ts';
 
-const chunks = firstScreenChunks('src/pages/index/index.vue', 'src/main.ts');
+// The signed-in first screen: its files are asked for by the page, and its shared code is one file.
+const HOME_SCREEN = 'src/pages/index/index.vue';
+const chunks = firstScreenChunks(HOME_SCREEN, 'src/main.ts');
 
 export default defineConfig({
   base: './',
@@ -26,7 +28,7 @@ export default defineConfig({
     // A signed-out start opens on the sign-in page (its logo comes within its code), a signed-in one on the home tab.
     preloadFirstScreen(
       { screen: 'src/pages/login/login.vue', route: 'pages/login/login' },
-      { screen: 'src/pages/index/index.vue', route: 'pages/index/index', request: HOME_FIRST_REQUEST },
+      { screen: HOME_SCREEN, route: 'pages/index/index', request: HOME_FIRST_REQUEST },
     ),
     chunks.plugin,
     inlineIcon(fileURLToPath(new URL('.', import.meta.url))),
