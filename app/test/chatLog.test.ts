@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { clockText, fromPending, fromWire, markReadUpTo, merge, newestUnseen, showsTime, type ShownMessage } from '@/pageses/news/chat/chatLog';
+import { fromPending, fromWire, markReadUpTo, merge, newestUnseen, showsTime, type ShownMessage } from '@/pageses/news/chat/chatLog';
 
 const ME = 7;
 const PEER = 12;
@@ -52,11 +52,4 @@ describe('the conversation log', () => {
     for (const id of [1, 3, 9, 14]) merge(log, msg(id));
     expect(log.map((_, i) => showsTime(log, i))).toEqual([true, false, true, false]);
   });
-
-  it.each([
-    [new Date(2025, 5, 1, 14, 5).getTime(), '14:05'],
-    [new Date(2025, 4, 31, 9, 0).getTime(), '昨天 09:00'],
-    [new Date(2025, 2, 3, 9, 0).getTime(), '3月3日 09:00'],
-    [new Date(2024, 11, 31, 23, 59).getTime(), '2024年12月31日 23:59'],
-  ])('writes %i as %j', (time, text) => expect(clockText(time, new Date(2025, 5, 1, 20, 0).getTime())).toBe(text));
 });

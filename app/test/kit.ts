@@ -4,7 +4,7 @@
  */
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { nextTick, type ComponentPublicInstance } from 'vue';
-import { vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 import App from '@/App.vue';
 import { setTransport, type TransportReply, type TransportRequest } from '@/platform/transport';
 import { setToastListener } from '@/platform/feedback';
@@ -267,3 +267,23 @@ export function drag(target: Element, path: Point[], opts: DragOptions = {}): Ev
   touch('touchend', last);
   return sent;
 }
+
+/** The service's zone and one far from it: whatever depends on the day must read the same in both. */
+export const DEVICE_ZONES = ['Asia/Shanghai', 'America/Los_Angeles'] as const;
+
+/** Sets the device's zone for the tests of the enclosing block (Node reads TZ again when it changes). */
+export function useDeviceZone(zone: string): void {
+  let before: string | undefined;
+  beforeEach(() => {
+    before = process.env.TZ;
+    process.env.TZ = zone;
+  });
+  afterEach(() => {
+    if (before === undefined) delete process.env.TZ;
+    else process.env.TZ = before;
+  });
+}
+
+/** A moment given by its Beijing date and time (month counted from 1), in ms since the epoch. */
+export const beijing = (year: number, month: number, day: number, hour = 0, minute = 0, second = 0): number =>
+  Date.UTC(year, month - 1, day, hour - 8, minute, second);

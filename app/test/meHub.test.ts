@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fail, fakeServer, lastToast, mountApp, never, ok, toasts, transportError, type FakeServer, type MountedApp, type Responder } from './kit';
-import { isToday } from '@/components/signin/signIn';
+import { DEVICE_ZONES, beijing, fail, fakeServer, lastToast, mountApp, never, ok, toasts, transportError, type FakeServer, type MountedApp, type Responder, useDeviceZone } from './kit';
+import { serviceToday } from '@/clock';
 import { imghost } from '@/utils/image';
 import { overlayState } from '@/platform/feedback';
 
@@ -18,9 +18,8 @@ const summary = (extra: Record<string, unknown> = {}) => ({
   coin: 88,
   ...extra,
 });
-const pad2 = (n: number) => String(n).padStart(2, '0');
-const dateOf = (d: Date) => `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
-const daysAgo = (n: number) => dateOf(new Date(Date.now() - n * 86_400_000));
+/** The service's date `n` days before now. */
+const daysAgo = (n: number) => serviceToday(Date.now() - n * 86_400_000);
 
 async function openHub(home: Responder = ok(summary()), status: Responder = ok({ days: 3, date: daysAgo(1) }), more: (s: FakeServer) => void = () => undefined) {
   const server = fakeServer().on('self', 'requestGetSelfHome', home).on('login', 'getSingIn', status);
@@ -199,18 +198,38 @@ describe('the daily sign-in', () => {
   });
 });
 
-describe('isToday', () => {
-  const today = new Date(2025, 5, 1, 23, 59);
+describe.each(DEVICE_ZONES)('the daily sign-in around a Beijing midnight, on a device in %s', (zone) => {
+  useDeviceZone(zone);
+  // In Los Angeles both moments are the morning of 1 June; in Beijing the second is 2 June.
+  const BEFORE = beijing(2025, 6, 1, 23, 59, 30);
+  const AFTER = beijing(2025, 6, 2, 0, 0, 30);
+  afterEach(() => vi.useRealTimers());
+
   it.each([
-    ['2025-06-01', true],
-    ['2025-6-1', true],
-    ['2025-05-31', false],
-    ['2024-06-01', false],
-    ['2025-06', false],
-    ['', false],
-    [20250601, false],
-    [undefined, false],
-  ])('%j is today: %j', (date, expected) => {
-    expect(isToday(date, today)).toBe(expected);
+    ['signed in today, just before midnight', BEFORE, '2025-06-01', false],
+    ['signed in yesterday, just after midnight', AFTER, '2025-06-01', true],
+    ['signed in yesterday, just before midnight', BEFORE, '2025-05-31', true],
+    ['signed in today, just after midnight', AFTER, '2025-06-02', false],
+  ])('%s: the row opens the modal: %s', async (_case, now, date, opens) => {
+    vi.useFakeTimers({ now });
+    const { app } = await openHub(undefined, ok({ days: 2, date }));
+    await tap(app, row(app, '每日签到'));
+    expect(!!q(app, '.sign-card')).toBe(opens);
+    if (!opens) expect(lastToast()).toBe('今日已签到');
+  });
+
+  it('signed in just before midnight, the hub left open offers the next day after it', async () => {
+    vi.useFakeTimers({ now: BEFORE });
+    const { app, server } = await openHub(undefined, ok({ days: 2, date: '2025-05-31' }), (s) => s.on('login', 'setSingIn', ok({ days: 3 }, '签到成功')));
+    await tap(app, row(app, '每日签到'));
+    await tap(app, q(app, '.grid'));
+    expect(lastToast()).toBe('签到成功');
+    await app.tick(2500);
+    await tap(app, row(app, '每日签到'));
+    expect(lastToast()).toBe('今日已签到');
+    await app.tick(AFTER - Date.now());
+    await tap(app, row(app, '每日签到'));
+    expect(q(app, '.sign-card')).not.toBeNull();
+    expect(server.sent('login', 'getSingIn')).toHaveLength(1);
   });
 });

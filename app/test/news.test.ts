@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { topPage } from '@/platform/navigation';
+import { localeText } from '@/clock';
 import { imghost } from '@/utils/image';
-import { drag, fail, fakeServer, lastToast, mountApp, ok, queryAll, queryText, toasts, type FakeServer, type MountedApp, type Responder } from './kit';
+import { drag, fail, fakeServer, lastToast, mountApp, ok, queryAll, queryText, toasts, type FakeServer, type MountedApp, type Responder, DEVICE_ZONES, useDeviceZone } from './kit';
 import { fakeChat, stopChat, type FakeChat } from './chatKit';
 
 const ME = { id: 7, user_nicename: '柚见', sex: 1, longitude: 117.3, latitude: 31.8, token: 't-news' };
@@ -184,6 +185,26 @@ describe('the message centre', () => {
   });
 });
 
+describe.each(DEVICE_ZONES)('the time of a message, on a device in %s', (zone) => {
+  useDeviceZone(zone);
+
+  it('reads the same in the chat row and in the chat it opens', async () => {
+    const last = '2025-06-01 03:10:00';
+    const { app } = await openNews(server({ getChatList: ok([chatRow(31, { last_time: last })]) }));
+    expect(rowText(app, 0, '.last-time')).toBe(last);
+    rows(app)[0].dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    await app.settle();
+    expect(app.top()).toBe('pageses/news/chat/chat');
+    const socket = chat.connect();
+    await app.settle();
+    const request = socket.ofType('history').at(-1)!;
+    const message = { id: 5, cid: null, from: 31, to: ME.id, kind: 'text', content: '你好31', created_at: Date.UTC(2025, 4, 31, 19, 10), read_at: null };
+    socket.receive({ type: 'history', rid: request.rid, peer: request.peer, messages: [message], more: false });
+    await app.settle();
+    expect(queryText(app, '.time')).toBe('03:10');
+  });
+});
+
 // ---------------------------------------------------------------- the contact list
 
 describe('the contact list', () => {
@@ -200,14 +221,14 @@ describe('the contact list', () => {
   }
   const names = (app: MountedApp) => queryAll(app, '.member-nick').map((n) => n.textContent);
 
-  it('shows each match with the picture by is_auth, the local time of the match and the distance', async () => {
+  it('shows each match with the picture by is_auth, the Beijing time of the match and the distance', async () => {
     const { app, s } = await openContacts();
     expect(s.sent('User', 'getFriendList')[0].fields).toEqual({ uid: '7', p: '1' });
     expect(queryAll<HTMLImageElement>(app, '.member-avatar').map((i) => i.getAttribute('src'))).toEqual(['http://h/t41.png', 'http://h/a42.png', '']);
     expect(queryAll(app, '.member-line').map((l) => l.textContent)).toEqual([
-      `和TA匹配与${new Date(0).toLocaleString()}`,
-      `和TA匹配与${new Date(1717200000 * 1000).toLocaleString()}`,
-      `和TA匹配与${new Date(1717200000 * 1000).toLocaleString()}`,
+      `和TA匹配与${localeText(0)}`,
+      `和TA匹配与${localeText(1717200000 * 1000)}`,
+      `和TA匹配与${localeText(1717200000 * 1000)}`,
     ]);
     expect(queryAll(app, '.distance').map((d) => d.textContent)).toEqual(['3.2km', '0.4km', '']);
   });

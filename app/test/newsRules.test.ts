@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { distanceKm, getavatar, likeTimeText, metresText, nearestKm, serviceTime, timeago } from '@/pages/news/newsRules';
+import { distanceKm, getavatar, likeTimeText, metresText, nearestKm, timeago } from '@/pages/news/newsRules';
+import { localeText } from '@/clock';
 import { DEFAULT_AVATAR_WOMAN, imghost } from '@/utils/image';
 
 const NOW = Date.UTC(2025, 5, 1, 4, 0, 0);
@@ -21,10 +22,6 @@ describe('the time-ago text of a chat row', () => {
   ])('%i seconds ago reads %j', (s, text) => expect(timeago(ago(s), NOW)).toBe(text));
 
   it.each(['', 'yesterday', '2025-02-30 10:00:00', null, 17])('reads %j as just now', (value) => expect(timeago(value, NOW)).toBe('刚刚'));
-
-  it('reads the service’s time as Beijing time, whatever the device’s zone', () => {
-    expect(serviceTime('2025-06-01 12:00:00')).toBe(Date.UTC(2025, 5, 1, 4, 0, 0));
-  });
 });
 
 describe('the picture of a chat row', () => {
@@ -54,8 +51,8 @@ describe('the nearest liker', () => {
 
 describe('the match time of a contact', () => {
   it.each([
-    [0, new Date(0).toLocaleString()],
-    ['1717200000', new Date(1717200000 * 1000).toLocaleString()],
+    [0, localeText(0)],
+    ['1717200000', localeText(1717200000 * 1000)],
     ['', ''],
     ['soon', ''],
   ])('%j reads %j', (value, text) => expect(likeTimeText(value)).toBe(text));

@@ -62,7 +62,7 @@ describe('flags', () => {
 });
 
 describe('the own age from a birthday', () => {
-  const now = new Date(2026, 2, 10);
+  const now = Date.UTC(2026, 2, 10);
   it.each<[string, unknown, number]>([
     ['earlier in this year', '1996-01-05', 30],
     ['later in this year: the year alone counts', '1996-12-31', 30],

@@ -1,7 +1,7 @@
 // The square tab: its two lists, paging, likes, the post menu, the ways out, and its small rules.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fail, fakeServer, lastToast, mountApp, ok, toasts, transportError, type FakeServer, type MountedApp, type Responder } from './kit';
-import { beijingMs, donutTotal, shortTime, vipRuns, wholeNumber } from '@/components/square/squareRules';
+import { donutTotal, shortTime, vipRuns, wholeNumber } from '@/components/square/squareRules';
 import { notePublished } from '@/components/square/feedSignals';
 import { overlayState } from '@/platform/feedback';
 import { back, push, runHooks, topPage } from '@/platform/navigation';
@@ -67,14 +67,6 @@ afterEach(() => {
 });
 
 describe('the square rules', () => {
-  it.each([
-    ['2025-06-01 12:00:00', Date.UTC(2025, 5, 1, 4)],
-    ['2025-06-01', Date.UTC(2025, 4, 31, 16)],
-    ['', NaN],
-    ['next week', NaN],
-    [undefined, NaN],
-  ])('reads the Beijing time %j', (text, ms) => expect(beijingMs(text)).toBe(ms));
-
   it.each([
     ['2025-06-01 12:00:01', true],
     ['2025-06-01 12:00:00', false],

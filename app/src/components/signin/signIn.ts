@@ -8,33 +8,29 @@ import { getSingIn, setSingIn } from '@/api/login';
 import { accepted, recordOf, succeeded } from '@/api/call';
 import { useOnce } from '@/composables/useOnce';
 import { showtoast } from '@/utils/other';
+import { isServiceToday, serviceToday } from '@/clock';
 
 /** Cells 1 to 6 of the grid: the day and its desserts. */
 export const SIGN_DAYS = [1, 2, 3, 4, 5, 6].map((day) => ({ day, label: `${day}天`, reward: String(100 * day) }));
 /** The wide seventh cell. */
 export const SIGN_DAY7 = { day: 7, label: '7天', reward: '3500' };
 
-/**
- * Whether a "year-month-day" date is today's local calendar date: each part read as a whole
- * number (so "2025-6-1" and "2025-06-01" are the same day).
- */
-export function isToday(date: unknown, today = new Date()): boolean {
-  if (typeof date !== 'string') return false;
-  const parts = date.split('-').map((p) => parseInt(p, 10));
-  if (parts.length < 3) return false;
-  const [year, month, day] = parts;
-  return year === today.getFullYear() && month === today.getMonth() + 1 && day === today.getDate();
-}
-
 export interface SignInState {
   showSign: boolean;
   /** Days of the run reached, as the service last said at load. */
   days: number;
-  signed: boolean;
+  /** The service's date of the last sign-in ("" for none or unknown). */
+  date: string;
 }
 
 export function useSignIn() {
-  const state = reactive<SignInState>({ showSign: false, days: 0, signed: false });
+  const state = reactive<SignInState>({ showSign: false, days: 0, date: '' });
+
+  /**
+   * Whether the user has signed in today, asked at the moment of the tap: a screen left open
+   * over the service's midnight offers the next day's sign-in.
+   */
+  const signedToday = () => isServiceToday(state.date);
 
   async function getSignStatus(): Promise<void> {
     const reply = await getSingIn({});
@@ -43,7 +39,7 @@ export function useSignIn() {
     const data = recordOf<{ days: unknown; date: unknown }>(reply);
     const days = Number(data.days);
     state.days = Number.isFinite(days) ? days : 0;
-    if (isToday(data.date)) state.signed = true;
+    if (typeof data.date === 'string') state.date = data.date;
   }
 
   /** Any tap on the grid signs in, whichever cell it lands on. */
@@ -52,9 +48,9 @@ export function useSignIn() {
     if (reply === undefined) return;
     state.showSign = false;
     if (!accepted(reply)) return;
-    state.signed = true;
+    state.date = serviceToday();
     showtoast('签到成功');
   });
 
-  return { state, getSignStatus, sign };
+  return { state, signedToday, getSignStatus, sign };
 }

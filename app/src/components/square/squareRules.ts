@@ -1,20 +1,10 @@
 /** Small rules of the square's screens. */
 import type { Id, RechargePackage } from '@/types';
-
-/** The service writes its times in Beijing time, "year-month-day hour:minute:second". */
-const BEIJING_TIME = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2}))?)?$/;
-
-/** The moment of a Beijing date-time text in ms since the epoch; NaN for anything else. */
-export function beijingMs(text: unknown): number {
-  const m = typeof text === 'string' ? BEIJING_TIME.exec(text.trim()) : null;
-  if (!m) return NaN;
-  const [, y, mo, d, h = '0', mi = '0', s = '0'] = m;
-  return Date.UTC(+y, +mo - 1, +d, +h - 8, +mi, +s);
-}
+import { serviceTime } from '@/clock';
 
 /** Whether a VIP membership that ends at `end` (a Beijing date-time text) still runs at `now`. */
 export function vipRuns(end: unknown, now = Date.now()): boolean {
-  const at = beijingMs(end);
+  const at = serviceTime(end);
   return Number.isFinite(at) && at > now;
 }
 

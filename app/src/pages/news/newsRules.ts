@@ -1,24 +1,6 @@
 // The message centre's pure rules: time-ago text, the chat rows' avatar, the nearest liker.
 import { thumbOr } from '@/utils/image';
-
-const BEIJING_OFFSET_MS = 8 * 3_600_000;
-const DATE_TIME = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?$/;
-
-/**
- * A "YYYY-MM-DD HH:mm:ss" time of the service as milliseconds since the epoch. The service
- * writes its members' clock, Beijing time, so the text means the same moment on a device set
- * to any zone. NaN when it is not such a time.
- */
-export function serviceTime(text: unknown): number {
-  const m = typeof text === 'string' ? DATE_TIME.exec(text.trim()) : null;
-  if (!m) return NaN;
-  const [year, month, day, hour = '0', minute = '0', second = '0'] = m.slice(1);
-  const utc = Date.UTC(Number(year), Number(month) - 1, Number(day), Number(hour), Number(minute), Number(second));
-  const check = new Date(utc);
-  // 2025-02-30 is not a date.
-  if (check.getUTCMonth() !== Number(month) - 1 || check.getUTCDate() !== Number(day)) return NaN;
-  return utc - BEIJING_OFFSET_MS;
-}
+import { localeText, serviceTime } from '@/clock';
 
 /**
  * How long ago a chat's last message was: "刚刚" up to a minute (and for a time that cannot be
@@ -92,9 +74,9 @@ export function metresText(km: number | undefined): string {
   return km === undefined ? '' : String(Math.round(km * 1000));
 }
 
-/** A match time in seconds since the epoch, as the device writes a local date and time. */
+/** A match time in seconds since the epoch, in the device's date-and-time format, told in Beijing time. */
 export function likeTimeText(seconds: unknown): string {
   const n = typeof seconds === 'string' && seconds.trim() === '' ? NaN : Number(seconds);
   if (!Number.isFinite(n)) return '';
-  return new Date(n * 1000).toLocaleString();
+  return localeText(n * 1000);
 }

@@ -98,19 +98,4 @@ export function showsTime(log: ShownMessage[], i: number): boolean {
   return i === 0 || log[i].created_at - log[i - 1].created_at > GAP_MS;
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
-
-/** The time line's text, in the device's own time: "14:05", "昨天 14:05", "5月3日 14:05", "2024年5月3日 14:05". */
-export function clockText(at: number, now: number): string {
-  const d = new Date(at);
-  const today = new Date(now);
-  const clock = `${pad(d.getHours())}:${pad(d.getMinutes())}`;
-  const sameDay = (a: Date, b: Date) => a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
-  if (sameDay(d, today)) return clock;
-  const yesterday = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 1);
-  if (sameDay(d, yesterday)) return `昨天 ${clock}`;
-  if (d.getFullYear() === today.getFullYear()) return `${d.getMonth() + 1}月${d.getDate()}日 ${clock}`;
-  return `${d.getFullYear()}年${d.getMonth() + 1}月${d.getDate()}日 ${clock}`;
-}
-
 export const DELIVERY_TEXT: Record<Delivery, string> = { sending: '发送中', sent: '已送达', read: '已读', failed: '发送失败' };
