@@ -1,6 +1,7 @@
 /// <reference path="../server/src/captcha/pngjs.d.ts" />
 import { describe, expect, it } from 'vitest';
 import { readPuzzle } from '../server/test/puzzleReader.js';
+import { beijingDate } from '../server/src/util/beijingTime.js';
 import type { Page } from 'playwright-core';
 import { fingerDrag, screenshotPath, settled, useSuite, type Phone } from './harness';
 
@@ -55,12 +56,11 @@ async function codeFromOutbox(p: Phone, mobile: string): Promise<string> {
   return code!;
 }
 
-/** Today's date eighteen years back, as the birthday step writes it. */
+/** Today's date on the service's calendar eighteen years back, as the birthday step writes it. */
 function eighteenYearsAgo(): string {
-  const today = new Date();
-  const year = today.getFullYear() - 18;
-  const day = Math.min(today.getDate(), new Date(year, today.getMonth() + 1, 0).getDate());
-  return `${year}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
+  const [year, month, day] = beijingDate(Date.now()).split('-').map(Number);
+  const lastOfMonth = new Date(Date.UTC(year - 18, month, 0)).getUTCDate();
+  return `${year - 18}-${String(month).padStart(2, '0')}-${String(Math.min(day, lastOfMonth)).padStart(2, '0')}`;
 }
 
 async function passwordScreen(): Promise<Phone> {

@@ -14,12 +14,20 @@ export const root = resolve(import.meta.dirname, '..');
 export interface Service {
   url: string;
   dataDir: string;
+  /** The service's clock now, in ms since the epoch. */
+  now(): number;
   stop(): Promise<void>;
 }
 
-export async function startService(env: Record<string, string> = {}): Promise<Service> {
+/**
+ * Starts the service; with `clock` (ms since the epoch) its clock starts at that moment and runs
+ * on from there, through a preload only the tests have.
+ */
+export async function startService(env: Record<string, string> = {}, clock?: number): Promise<Service> {
   const dataDir = mkdtempSync(join(tmpdir(), 'pomelune-e2e-'));
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const offset = clock === undefined ? 0 : Math.round(clock - Date.now());
+  const preload = offset ? ['--import', './e2e/serviceClock.ts'] : [];
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', ...preload, 'server/src/main.ts'], {
     cwd: root,
     env: {
       ...process.env,
@@ -28,6 +36,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
       POMELUNE_DATA_DIR: dataDir,
       POMELUNE_SMS_OUTBOX: '1',
       POMELUNE_DEMO_PAYER: '1',
+      ...(offset ? { POMELUNE_TEST_CLOCK_OFFSET: String(offset) } : {}),
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -50,6 +59,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
   return {
     url,
     dataDir,
+    now: () => Date.now() + offset,
     async stop() {
       if (child.exitCode === null) {
         const exited = new Promise((r) => child.once('exit', r));
@@ -88,15 +98,23 @@ export interface Phone {
   brokenPictures: string[];
 }
 
+/** Where a phone's clock stands: its zone, and the moment its clock starts from (running on). */
+export interface PhoneClock {
+  timezoneId?: string;
+  time?: number;
+}
+
 /** Opens a phone-sized page at `url`; `storage` is put in place before the app's first start. */
-export async function openPhone(browser: Browser, url: string, storage: Record<string, unknown> = {}): Promise<Phone> {
+export async function openPhone(browser: Browser, url: string, storage: Record<string, unknown> = {}, clock: PhoneClock = {}): Promise<Phone> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 3,
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    timezoneId: clock.timezoneId,
   });
+  if (clock.time !== undefined) await context.clock.install({ time: clock.time });
   if (Object.keys(storage).length) {
     await context.addInitScript((entries) => {
       if (sessionStorage.getItem('e2e-seeded')) return;
@@ -130,13 +148,20 @@ export interface Suite {
   phone(path?: string, storage?: Record<string, unknown>): Promise<Phone>;
 }
 
+export interface SuiteClock {
+  /** The moment the service's clock starts from; the phones start from the service's clock. */
+  serviceTime?: number;
+  /** The phones' time zone (the machine's when not given). */
+  timezoneId?: string;
+}
+
 /** One service and one browser for a test file, started before its tests and stopped after. */
-export function useSuite(env: Record<string, string> = {}): Suite {
+export function useSuite(env: Record<string, string> = {}, clock: SuiteClock = {}): Suite {
   let service: Service | undefined;
   let browser: Browser | undefined;
   const phones: Phone[] = [];
   beforeAll(async () => {
-    service = await startService(env);
+    service = await startService(env, clock.serviceTime);
     browser = await launchBrowser();
   });
   // Every picture a screen shows must load: a broken one fails the test that showed it.
@@ -159,7 +184,8 @@ export function useSuite(env: Record<string, string> = {}): Suite {
       return browser;
     },
     async phone(path = '/', storage = {}) {
-      const p = await openPhone(this.browser, /^[a-z]+:/.test(path) ? path : this.service.url + path, storage);
+      const phoneClock = { timezoneId: clock.timezoneId, time: clock.serviceTime === undefined ? undefined : this.service.now() };
+      const p = await openPhone(this.browser, /^[a-z]+:/.test(path) ? path : this.service.url + path, storage, phoneClock);
       phones.push(p);
       return p;
     },

@@ -72,23 +72,36 @@ describe('the square', () => {
     await secondPage;
     await expect.poll(() => recommended.count()).toBeGreaterThan(10);
     // Cards are drawn as they near the screen and take their real height then: the pager keeps
-    // the whole list in view all the way down.
+    // the whole list in view all the way down, in every frame that is painted.
     const clipped = await square.evaluate(async (el) => {
-      // What a painted frame showed: read after the frame, once more in case a page arrived meanwhile.
-      const painted = () => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
-      const frame = async () => {
-        await painted();
-        await painted();
-      };
       const pager = el.querySelector('.pager')!;
       const list = el.querySelector('#swiper-item0-content')!;
-      const cut: number[] = [];
+      const shortBy = () => Math.round(list.getBoundingClientRect().bottom - pager.getBoundingClientRect().bottom);
+      const cut: string[] = [];
+      // Each time the list changes size, as the frame that shows it is about to be painted: this
+      // observer came after the screen's own, so the screen has answered the change by now.
+      const watcher = new ResizeObserver(() => {
+        if (shortBy() > 1) cut.push(`painted ${shortBy()} px short`);
+      });
+      watcher.observe(list);
+      const frame = () => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
       for (let top = 0; top < el.scrollHeight; top += 300) {
         el.scrollTo({ top });
         await frame();
-        const short = list.getBoundingClientRect().bottom - pager.getBoundingClientRect().bottom;
-        if (short > 1) cut.push(Math.round(short));
+        await frame();
+        // A read between frames can see rows that a reply has just added and no frame has shown
+        // yet (pages come one after another near the end); the observer judges those frames.
+        // Here the list is judged once it has stopped growing.
+        for (let tries = 0; shortBy() > 1 && tries < 30; tries++) {
+          const height = list.getBoundingClientRect().height;
+          await frame();
+          if (list.getBoundingClientRect().height === height && shortBy() > 1) {
+            cut.push(`${shortBy()} px short at rest at ${top}`);
+            break;
+          }
+        }
       }
+      watcher.disconnect();
       return cut;
     });
     expect(clipped).toEqual([]);
