@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, ref } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
 import { useList, type ListOptions } from '@/composables/useList';
-import { useOnce } from '@/composables/useOnce';
+import { SPEND_HOLD_MS, useOnce, useSpend } from '@/composables/useOnce';
 import { accepted, defineAction, listOf, recordOf, succeeded, type Reply } from '@/api/call';
 import { endSession, hasToken, isOwn, ownId, ownRecord, saveSession } from '@/session';
 import { pageContextKey } from '@/platform/lifecycle';
@@ -200,6 +200,25 @@ describe('useOnce', () => {
     expect(send.busy.value).toBe(false);
     send();
     expect(calls).toHaveBeenCalledTimes(2);
+  });
+
+  it('holds a spend for a moment after it ends: a double tap spends once, a later tap again', async () => {
+    vi.useFakeTimers();
+    try {
+      const calls = vi.fn(() => Promise.resolve());
+      const spend = useSpend(calls);
+      spend();
+      await flushPromises();
+      expect(spend.busy.value).toBe(false);
+      vi.advanceTimersByTime(150);
+      spend();
+      expect(calls).toHaveBeenCalledTimes(1);
+      vi.advanceTimersByTime(SPEND_HOLD_MS);
+      spend();
+      expect(calls).toHaveBeenCalledTimes(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('lets the next tap through after a call that throws at once', () => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { delayed, drag, fail, fakeServer, lastToast, mountApp, never, ok, type FakeServer, type MountedApp, type Point, type Responder } from './kit';
+import { afterHold, delayed, drag, fail, fakeServer, lastToast, mountApp, never, ok, type FakeServer, type MountedApp, type Point, type Responder } from './kit';
 import { switchTab, topPage } from '@/platform/navigation';
 import { saveSession } from '@/session';
 import { DEFAULT_AVATAR } from '@/utils/image';
@@ -280,7 +280,8 @@ describe('taps that send, once at a time', () => {
     await app.tick(1000);
     expect(server.sent('User', 'requestSupLike')).toHaveLength(1);
     expect(topName(app)).toBe('会员2');
-    // Once answered, the next tap goes out, for the new top card.
+    // Once answered, a later tap goes out, for the new top card.
+    await afterHold(app);
     q(app, '.card1 .superlike')!.click();
     await app.tick(1000);
     expect(server.sent('User', 'requestSupLike').map((r) => r.fields.touid)).toEqual(['1', '2']);

@@ -11,6 +11,7 @@ import { setToastListener } from '@/platform/feedback';
 import { push, relaunch, settled, switchTab, topPage, getCurrentPages } from '@/platform/navigation';
 import { isTabPage } from '@/pages';
 import { sessionGate } from '@/startup';
+import { SPEND_HOLD_MS } from '@/composables/useOnce';
 
 export interface RecordedRequest {
   method: string;
@@ -287,3 +288,10 @@ export function useDeviceZone(zone: string): void {
 /** A moment given by its Beijing date and time (month counted from 1), in ms since the epoch. */
 export const beijing = (year: number, month: number, day: number, hour = 0, minute = 0, second = 0): number =>
   Date.UTC(year, month - 1, day, hour - 8, minute, second);
+
+/** Lets a spend's hold pass, as a person's next deliberate tap would after a first one. */
+export async function afterHold(app: MountedApp): Promise<void> {
+  if (vi.isFakeTimers()) return app.tick(SPEND_HOLD_MS);
+  await new Promise((done) => setTimeout(done, SPEND_HOLD_MS));
+  await app.settle();
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fail, fakeServer, lastToast, mountApp, ok, toasts, type FakeServer, type MountedApp, type Responder } from './kit';
+import { afterHold, fail, fakeServer, lastToast, mountApp, ok, toasts, type FakeServer, type MountedApp, type Responder } from './kit';
 import { back } from '@/platform/navigation';
 import { imghost } from '@/utils/image';
 
@@ -158,10 +158,12 @@ describe("my home page's posts", () => {
     expect(server.sent('FriendCircle', 'requestAddLike')[0].fields).toEqual({ uid: '7', f_id: '1', type: '1' });
     expect(flat(q(app, '.zan'))).toBe('赞5');
     expect(q(app, '.zan')!.classList.contains('on')).toBe(true);
+    await afterHold(app);
     await tap(app, q(app, '.zan'));
     expect(server.sent('FriendCircle', 'requestAddLike')[1].fields.type).toBe('2');
     expect(flat(q(app, '.zan'))).toBe('赞4');
     server.on('FriendCircle', 'requestAddLike', fail('动态不存在或已删除'));
+    await afterHold(app);
     await tap(app, q(app, '.zan'));
     expect(flat(q(app, '.zan'))).toBe('赞4');
     expect(lastToast()).toBe('动态不存在或已删除');

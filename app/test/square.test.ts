@@ -1,6 +1,6 @@
 // The square tab: its two lists, paging, likes, the post menu, the ways out, and its small rules.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fail, fakeServer, lastToast, mountApp, ok, toasts, transportError, type FakeServer, type MountedApp, type Responder } from './kit';
+import { afterHold, fail, fakeServer, lastToast, mountApp, ok, toasts, transportError, type FakeServer, type MountedApp, type Responder } from './kit';
 import { donutTotal, shortTime, vipRuns, wholeNumber } from '@/components/square/squareRules';
 import { notePublished } from '@/components/square/feedSignals';
 import { overlayState } from '@/platform/feedback';
@@ -245,6 +245,7 @@ describe('likes', () => {
       const zan = entries(app, n)[0].querySelector('.zan')!;
       expect([zan.textContent, zan.classList.contains('on')]).toEqual(['赞4', true]);
     }
+    await afterHold(app);
     entries(app, 1)[0].querySelector<HTMLElement>('.zan')!.click();
     await app.settle();
     expect(server.sent('FriendCircle', 'requestAddLike')[1].fields.type).toBe('2');

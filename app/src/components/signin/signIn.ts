@@ -6,7 +6,7 @@
 import { reactive } from 'vue';
 import { getSingIn, setSingIn } from '@/api/login';
 import { accepted, recordOf, succeeded } from '@/api/call';
-import { useOnce } from '@/composables/useOnce';
+import { useSpend } from '@/composables/useOnce';
 import { showtoast } from '@/utils/other';
 import { isServiceToday, serviceToday } from '@/clock';
 
@@ -43,7 +43,7 @@ export function useSignIn() {
   }
 
   /** Any tap on the grid signs in, whichever cell it lands on. */
-  const sign = useOnce(async () => {
+  const sign = useSpend(async () => {
     const reply = await setSingIn({});
     if (reply === undefined) return;
     state.showSign = false;
