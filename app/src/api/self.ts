@@ -25,6 +25,10 @@ export interface SelfHome {
   be_like_user_img: string[];
   /** Donuts. */
   coin: number | string;
+  is_vip: number | string;
+  is_auth: number | string;
+  /** Milliseconds since the epoch. */
+  who_like_end: number | string;
 }
 
 /** One photo of the album: a picture and its thumbnail, complete addresses. */

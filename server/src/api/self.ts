@@ -157,6 +157,8 @@ export const requestGetSelfHome = sessionAction({ fields: { uid: uid() } }, asyn
     cartoon_background: fullUrl(origin, row.cartoon_background),
     is_auth: row.is_auth,
     is_vip: isVip(row, now()) ? 1 : 0,
+    // Milliseconds since the epoch, as the sign-in's record has it: a purchase shows without a new sign-in.
+    who_like_end: row.who_like_end,
     access_num: counts.visitors,
     like_num: counts.likes,
     be_like_num: counts.likedBy,

@@ -9,6 +9,7 @@ import { accepted, recordOf, succeeded } from '@/api/call';
 import { useSpend } from '@/composables/useOnce';
 import { showtoast } from '@/utils/other';
 import { isServiceToday, serviceToday } from '@/clock';
+import { ownChanged } from '@/records/own';
 
 /** Cells 1 to 6 of the grid: the day and its desserts. */
 export const SIGN_DAYS = [1, 2, 3, 4, 5, 6].map((day) => ({ day, label: `${day}天`, reward: String(100 * day) }));
@@ -50,6 +51,7 @@ export function useSignIn() {
     if (!accepted(reply)) return;
     state.date = serviceToday();
     showtoast('签到成功');
+    void ownChanged();
   });
 
   return { state, signedToday, getSignStatus, sign };

@@ -1,0 +1,44 @@
+/**
+ * The signed-in member's own account as every screen shows it: a change the member makes anywhere
+ * (a purchase credited, a profile saved, an avatar, a gift or a withdrawal paid for) is told here
+ * once, the stored record takes the service's VIP state, and every screen that shows the account
+ * reads it again when it comes back into view.
+ */
+import { reactive } from 'vue';
+import { recordOf, succeeded } from '@/api/call';
+import { requestGetSelfHome, type SelfHome } from '@/api/self';
+import { ownId, ownRecord, updateOwnRecord } from '@/session';
+import type { UserRecord } from '@/types';
+
+const own = reactive({ version: 0 });
+
+/** Counts the member's own changes; a screen that read the account before a change reads it again. */
+export function ownVersion(): number {
+  return own.version;
+}
+
+const FLAG = (v: unknown): v is number | string => typeof v === 'number' || (typeof v === 'string' && v !== '');
+
+/**
+ * The member changed their own account, balances or VIP state: screens showing them read them
+ * again when shown, and the stored record takes the VIP state and the names the service has now.
+ * Resolves once the stored record is up to date (or the service could not say).
+ */
+export async function ownChanged(): Promise<void> {
+  own.version++;
+  const uid = ownId();
+  if (uid === '') return;
+  const reply = await requestGetSelfHome({ uid });
+  // A reply for someone else (the user changed meanwhile) or a refusal changes nothing.
+  if (!succeeded(reply) || ownId() !== uid) return;
+  const home = recordOf<SelfHome>(reply);
+  const patch: Partial<UserRecord> = {};
+  if (FLAG(home.is_vip)) patch.is_vip = home.is_vip;
+  if (FLAG(home.is_auth)) patch.is_auth = home.is_auth;
+  if (FLAG(home.who_like_end)) patch.who_like_end = home.who_like_end;
+  if (typeof home.user_nicename === 'string' && home.user_nicename !== '') patch.user_nicename = home.user_nicename;
+  if (Object.keys(patch).length && String(ownRecord().id) === String(uid)) {
+    updateOwnRecord(patch);
+    own.version++;
+  }
+}

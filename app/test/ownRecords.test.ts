@@ -1,0 +1,82 @@
+// A change to the member's own account shows on every screen that shows it, without a new
+// sign-in: a VIP purchase on the VIP screen, a spend or a profile save on the hub.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { back } from '@/platform/navigation';
+import { fakeServer, mountApp, ok, type FakeServer, type MountedApp } from './kit';
+
+const ME = { id: 7, sex: 1, user_nicename: '柚见', avatar: '/seed/a.png', is_vip: 0, who_like_end: 0 };
+const home = (extra: Record<string, unknown> = {}) => ({
+  id: 7,
+  avatar: 'http://h/a.png',
+  avatar_true_thumb: '',
+  user_nicename: '柚见',
+  signature: '周末骑车',
+  access_num: 1,
+  like_num: 2,
+  be_like_num: 3,
+  be_like_user_img: [],
+  coin: 184,
+  is_vip: 0,
+  is_auth: 0,
+  who_like_end: 0,
+  ...extra,
+});
+
+let server: FakeServer;
+let summary: Record<string, unknown>;
+beforeEach(() => {
+  vi.useFakeTimers();
+  summary = home();
+  server = fakeServer({ otherwise: ok([]) })
+    .on('self', 'requestGetSelfHome', () => ok(summary))
+    .on('login', 'getSingIn', ok({ days: 0, date: '' }))
+    .on('User', 'whoLike', ok({ user_list: [], has_who_like: 0 }))
+    .on('Order', 'requestBuyGoods', ok({ order_no: 'P1', url: 'http://h/pay/P1' }))
+    .on('Order', 'getOrderStatus', ok('', '支付成功'))
+    .on('Finance', 'getBalance', ok({ coin: 184, integral: 0, cash: 24.75 }))
+    .on('Finance', 'getCashWithdrawalList', ok([10, 20]))
+    .on('Finance', 'cashWithdrawal', () => {
+      summary = home({ coin: 190 });
+      return ok('', '提现申请已提交，请等待审核');
+    });
+});
+afterEach(() => vi.useRealTimers());
+
+const q = (app: MountedApp, selector: string) => app.page().querySelector<HTMLElement>(selector);
+const button = (app: MountedApp, text: string) =>
+  [...app.page().querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.trim() === text) ?? null;
+async function tap(app: MountedApp, el: HTMLElement | null): Promise<void> {
+  if (!el) throw new Error('nothing to tap');
+  el.click();
+  await app.tick(500);
+}
+
+describe('the own account, live', () => {
+  it('shows a VIP paid for on the VIP screen at once, without a new sign-in', async () => {
+    const app = await mountApp({ route: '/pageses/my/myvip/myvip', storage: { token: 't', userinfo: ME }, alone: true });
+    expect(button(app, '获取vip特权')).not.toBeNull();
+    await tap(app, button(app, '获取vip特权'));
+    await tap(app, q(app, '.offer-buy'));
+    expect(app.top()).toBe('pageses/my/paypage/pay');
+    summary = home({ is_vip: 1 });
+    await tap(app, button(app, '我已支付'));
+    await tap(app, button(app, '确定'));
+    expect(app.top()).toBe('pageses/my/myvip/myvip');
+    expect(q(app, '.myvip img[alt="VIP"]')).not.toBeNull();
+    expect(button(app, '获取vip特权')).toBeNull();
+    expect(JSON.parse(localStorage.getItem('userinfo')!).is_vip).toBe(1);
+  });
+
+  it('shows the hub the balance and names the service has after a spend elsewhere, when it is shown again', async () => {
+    const app = await mountApp({ route: '/pages/my/my', storage: { token: 't', userinfo: ME } });
+    await app.tick(100);
+    expect(q(app, '.coin')!.textContent).toBe('184');
+    await tap(app, [...app.page().querySelectorAll<HTMLElement>('.card')].find((c) => c.textContent?.includes('钱包')) ?? null);
+    expect(app.top()).toBe('pageses/my/wallet/wallet');
+    await tap(app, button(app, '提现'));
+    await back();
+    await app.tick(100);
+    expect(app.top()).toBe('pages/my/my');
+    expect(q(app, '.coin')!.textContent).toBe('190');
+  });
+});
