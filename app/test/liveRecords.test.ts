@@ -1,7 +1,7 @@
-// A change to the member's own account shows on every screen that shows it, without a new
-// sign-in: a VIP purchase on the VIP screen, a spend or a profile save on the hub.
+// A change shows on every screen that shows it, without a reload or a new sign-in: a VIP
+// purchase on the VIP screen, a spend on the hub, a like on every copy of the post.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { back } from '@/platform/navigation';
+import { back, push } from '@/platform/navigation';
 import { fakeServer, mountApp, ok, type FakeServer, type MountedApp } from './kit';
 
 const ME = { id: 7, sex: 1, user_nicename: '柚见', avatar: '/seed/a.png', is_vip: 0, who_like_end: 0 };
@@ -78,5 +78,27 @@ describe('the own account, live', () => {
     await app.tick(100);
     expect(app.top()).toBe('pages/my/my');
     expect(q(app, '.coin')!.textContent).toBe('190');
+  });
+});
+
+describe('a post, live', () => {
+  const post = { id: 1, uid: 12, title: '晚霞', image: [], created_at: '2025-05-20 09:30:00', ff_count: 3, fc_count: 1, self_f: 0, user: { id: 12, user_nicename: '南栀', avatar: '/seed/av.png' } };
+
+  it('liked on its detail, shows the counts the service answered on the square at once', async () => {
+    server
+      .on('FriendCircle', 'getFriendCircleForNew', ok([post]))
+      .on('FriendCircle', 'getPersonalFriend', ok({ ...post, user_info: post.user }))
+      .on('FriendCircle', 'requestAddLike', ok({ ff_count: 10, self_f: 1 }, '点赞成功'));
+    const app = await mountApp({ route: '/pages/public/public', storage: { token: 't', userinfo: ME } });
+    await app.tick(100);
+    const zan = () => app.page().querySelector<HTMLElement>('#swiper-item0-content .zan')!;
+    expect(zan().textContent).toBe('赞3');
+    await push('/pageses/my/dynamicstatic/dynamicstatic?id=1');
+    await app.tick(100);
+    await tap(app, app.page().querySelector<HTMLElement>('.zan'));
+    expect(app.page().querySelector('.zan')!.textContent).toContain('10');
+    await back();
+    await app.tick(100);
+    expect([zan().textContent, zan().classList.contains('on')]).toEqual(['赞10', true]);
   });
 });
