@@ -96,7 +96,7 @@ describe('the member profile', () => {
     expect(q(app, '.vip')!.getAttribute('src')).toBe('/static/my/yesvip.png');
     expect(text(app, '.auth')).toBe('实名认证');
     expect(text(app, '.info .line')).toBe('2.5km合肥女26岁');
-    expect(rowValues(app)).toEqual(['白羊座', '安徽大学', '--', '安徽省合肥市-蜀山区', '165']);
+    expect(rowValues(app)).toEqual(['白羊座', '安徽大学', '--', '安徽省合肥市-蜀山区', '165cm']);
     const answers = qa(app, '.answer');
     expect(answers).toHaveLength(11);
     expect(answers[0].textContent).toBe('👀 我的日常早起跑步');
