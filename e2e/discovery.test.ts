@@ -235,9 +235,9 @@ describe("a member's posts and a member that does not exist", () => {
     expect(brokenPictures).toEqual([]);
   });
 
-  it('shows "该用户不存在" for an unknown member', async () => {
+  it("shows the service's \"用户不存在\" for an unknown member", async () => {
     const { page, brokenPictures } = await open('pageses/index/maninfo/maninfo?id=999999');
-    await page.locator('.empty-note', { hasText: '该用户不存在' }).waitFor();
+    await page.locator('.empty-note').getByText('用户不存在', { exact: true }).waitFor();
     await expect(page.getByText('暂无昵称').count()).resolves.toBe(0);
     await page.screenshot({ path: screenshotPath('profile-missing') });
     expect(brokenPictures).toEqual([]);

@@ -96,7 +96,7 @@ describe('the me area in the browser', () => {
     const sheet = page.locator('.picker-sheet:visible');
 
     await row('身高').tap();
-    await pick(sheet.locator('.van-picker-column').first(), '182cm');
+    await pick(sheet.locator('.van-picker-column').first(), '182');
     await shot(page, 'me-editor-height');
     await sheet.locator('.confirm').tap();
     await sheet.waitFor({ state: 'hidden' });
@@ -117,7 +117,7 @@ describe('the me area in the browser', () => {
     await sheet.waitFor({ state: 'hidden' });
     await expect(row('职业').locator('.value').textContent()).resolves.toBe('金融/投资顾问');
     await expect(row('家乡').locator('.value').textContent()).resolves.toBe('浙江省-杭州市-西湖区');
-    await expect(row('身高').locator('.value').textContent()).resolves.toBe('182');
+    await expect(row('身高').locator('.value').textContent()).resolves.toBe('182cm');
 
     await page.locator('textarea[name="my_daily"]').fill('早上跑步，晚上看书');
     await page.locator('textarea[name="like_star"]').fill('孙燕姿');
@@ -142,7 +142,7 @@ describe('the me area in the browser', () => {
     const info = page.locator('.myindex .rows');
     await expect(info.textContent()).resolves.toContain('浙江省杭州市西湖区');
     await expect(info.textContent()).resolves.toContain('金融/投资顾问');
-    await expect(info.textContent()).resolves.toContain('182');
+    await expect(info.locator('.row', { hasText: '身高' }).locator('.value').textContent()).resolves.toBe('182cm');
     await expect(page.locator('.myindex .answer', { hasText: '我的日常' }).textContent()).resolves.toContain('早上跑步，晚上看书');
     await expect(page.locator('.myindex .answer', { hasText: '喜欢的明星' }).textContent()).resolves.toContain('孙燕姿');
     await expect(page.locator('.myindex .thumb').count()).resolves.toBe(photosBefore + 1);
@@ -161,7 +161,7 @@ describe('the me area in the browser', () => {
     await seen.page.locator('.maninfo .nick', { hasText: '柚子先生' }).waitFor();
     const rows = await seen.page.locator('.maninfo .rows').textContent();
     expect(rows).toContain('金融/投资顾问');
-    expect(rows).toContain('182');
+    await expect(seen.page.locator('.maninfo .row', { hasText: '身高' }).locator('.value').textContent()).resolves.toBe('182cm');
     expect(rows).toContain('浙江省杭州市');
     await expect(seen.page.locator('.maninfo .answer', { hasText: '喜欢的明星' }).textContent()).resolves.toContain('孙燕姿');
     await expect(seen.page.locator('.maninfo .thumb').count()).resolves.toBe(photosBefore + 1);

@@ -1,6 +1,7 @@
 // The square in the browser: both lists with paging, publishing a post with two pictures from the
 // album, likes, comments and replies, a gift from the shop, a report, deleting, and the
 // interaction centre of the member who received it all.
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
@@ -282,5 +283,74 @@ describe('a day on the square', () => {
     await centre.locator('.tab', { hasText: '公告' }).tap();
     await centre.locator('.content', { hasText: '暂无公告' }).waitFor();
     expect(brokenPictures).toEqual([]);
+  });
+});
+
+describe('a post with four or five pictures', () => {
+  const MEMBER = '13800138001';
+  const titles = { 4: '四张照片的周末', 5: '五张照片的周末' } as const;
+  let member: Session;
+
+  /** Puts a seed picture into the object store as `member` would upload it, and answers its address. */
+  async function upload(file: string, n: number): Promise<string> {
+    const { token } = (await api(member, 'ApiBase', 'get_qiniu_upload_token')).data;
+    const form = new FormData();
+    form.set('token', token);
+    form.set('key', `e2e-grid-${Date.now()}-${n}.png`);
+    form.set('file', new Blob([readFileSync(join(root, 'server/assets/seed/members', file))], { type: 'image/png' }), file);
+    const res = await fetch(`${suite.service.url}/upload`, { method: 'POST', body: form });
+    return ((await res.json()) as { fileURL: string }).fileURL;
+  }
+
+  beforeAll(async () => {
+    member = await signedInStorage(suite.service, MEMBER);
+    for (const count of [4, 5] as const) {
+      const img_url = [];
+      for (let n = 1; n <= count; n++) img_url.push(await upload(`m01-${n}.png`, count * 10 + n));
+      const published = await api(member, 'FriendCircle', 'requestAddFridne', { type: '1', title: titles[count], img_url: JSON.stringify(img_url), location: '合肥' });
+      expect(published.code).toBe(1);
+    }
+  });
+
+  /**
+   * The first picture is the large square; every further one stands in one column at its right,
+   * the first of them level with its top, each under the one before, none under the large one.
+   */
+  async function expectColumnBesideLarge(card: ReturnType<Page['locator']>, count: number): Promise<void> {
+    await expect.poll(() => card.locator('.pics img').count()).toBe(count);
+    await card.scrollIntoViewIfNeeded();
+    const boxes = await card.locator('.pics img').evaluateAll((imgs) => imgs.map((i) => i.getBoundingClientRect().toJSON() as DOMRect));
+    const [large, ...small] = boxes;
+    expect(Math.round(large.width)).toBe(Math.round(large.height));
+    expect(Math.round(small[0].top)).toBe(Math.round(large.top));
+    for (const [i, box] of small.entries()) {
+      expect(Math.round(box.width)).toBe(Math.round(box.height));
+      expect(Math.round(box.left)).toBe(Math.round(small[0].left));
+      expect(box.left).toBeGreaterThan(large.right);
+      expect(box.right).toBeLessThanOrEqual(390);
+      if (i > 0) expect(box.top).toBeGreaterThan(small[i - 1].bottom);
+    }
+  }
+
+  it('shows the further pictures in the column beside the large one, on the square and on the own home page', async () => {
+    const { page, brokenPictures } = await open(SQUARE, member);
+    const square = topPage(page, SQUARE);
+    const entry = (count: 4 | 5) => square.locator('#swiper-item0-content .entry', { has: page.locator('.post-title', { hasText: titles[count] }) });
+    await entry(5).waitFor();
+    await entry(5).scrollIntoViewIfNeeded();
+    await settledScreenshot(page, 'square-five-pictures');
+    await expectColumnBesideLarge(entry(5), 5);
+    await expectColumnBesideLarge(entry(4), 4);
+
+    const home = await open('pageses/my/myindex/myindex', member);
+    const myindex = topPage(home.page, 'pageses/my/myindex/myindex');
+    await myindex.locator('.tab', { hasText: '动态' }).tap();
+    const post = (count: 4 | 5) => myindex.locator('.post-card', { has: home.page.locator('.post-title', { hasText: titles[count] }) });
+    await post(5).waitFor();
+    await post(5).scrollIntoViewIfNeeded();
+    await settledScreenshot(home.page, 'me-home-five-pictures');
+    await expectColumnBesideLarge(post(5), 5);
+    await expectColumnBesideLarge(post(4), 4);
+    expect([...brokenPictures, ...home.brokenPictures]).toEqual([]);
   });
 });

@@ -96,7 +96,7 @@ describe('the member profile', () => {
     expect(q(app, '.vip')!.getAttribute('src')).toBe('/static/my/yesvip.png');
     expect(text(app, '.auth')).toBe('实名认证');
     expect(text(app, '.info .line')).toBe('2.5km合肥女26岁');
-    expect(rowValues(app)).toEqual(['白羊座', '安徽大学', '--', '安徽省合肥市-蜀山区', '165']);
+    expect(rowValues(app)).toEqual(['白羊座', '安徽大学', '--', '安徽省合肥市-蜀山区', '165cm']);
     const answers = qa(app, '.answer');
     expect(answers).toHaveLength(11);
     expect(answers[0].textContent).toBe('👀 我的日常早起跑步');
@@ -129,10 +129,29 @@ describe('the member profile', () => {
     log.mockRestore();
   });
 
-  it('leaves the page empty when the base information fails', async () => {
-    const { app } = await openProfile(transportError());
-    expect(text(app, '.nick')).toBe('暂无昵称');
+  it('shows a loading state and no summary until the base information comes', async () => {
+    const { app } = await openProfile(never());
+    expect(q(app, '.nick')).toBeNull();
+    expect(q(app, '.info .line')).toBeNull();
+    expect(q(app, '.summary-loading')!.textContent).toContain('加载中');
+    expect(app.page().textContent).not.toMatch(/undefined|暂无昵称|0km/);
     expect(qa(app, '.photo')).toHaveLength(0);
+  });
+
+  it.each([
+    ['no reply', transportError(), '网络不太好，资料没有加载出来，请稍后再试'],
+    ['a refusal', fail('该用户已注销'), '该用户已注销'],
+  ])('says why the profile is missing after %s, never "undefined"', async (_, info, note) => {
+    const { app } = await openProfile(info);
+    expect(text(app, '.empty-note')).toBe(note);
+    expect(q(app, '.nick')).toBeNull();
+    expect(q(app, '.chat')).toBeNull();
+    expect(app.page().textContent).not.toMatch(/undefined|暂无昵称/);
+  });
+
+  it('leaves out an age the base information lacks', async () => {
+    const { app } = await openProfile(ok(base({ age: undefined })));
+    expect(text(app, '.info .line')).toBe('2.5km合肥女');
   });
 });
 
@@ -312,9 +331,9 @@ describe('"聊天"', () => {
 });
 
 describe('a member the service does not know', () => {
-  it('shows "该用户不存在" with a back arrow instead of a profile of placeholders', async () => {
+  it("shows the service's \"用户不存在\" with a back arrow instead of a profile of placeholders", async () => {
     const { app } = await openProfile(fail('用户不存在'), fail('用户不存在'));
-    expect(text(app, '.empty-note')).toBe('该用户不存在');
+    expect(text(app, '.empty-note')).toBe('用户不存在');
     expect(q(app, '.nick')).toBeNull();
     expect(q(app, '.chat')).toBeNull();
     expect(q(app, '.tabs')).toBeNull();

@@ -86,7 +86,7 @@ describe('the profile editor', () => {
     expect(rowValue(app, '性别').textContent).toBe('男(不可修改)');
     expect(rowValue(app, '生日').textContent).toBe('1996-08-16 狮子座');
     expect(rowValue(app, '职业').textContent).toBe('互联网/前端工程师');
-    expect(rowValue(app, '身高').textContent).toBe('178');
+    expect(rowValue(app, '身高').textContent).toBe('178cm');
     expect((q(app, 'textarea[placeholder^="每行写一个愿望"]') as HTMLTextAreaElement).value.replaceAll('\r', '')).toBe('看日出\n学潜水');
     // Ten answer areas, each with a hint; "我想认识的人" is not offered.
     const areas = qa(app, '.answer textarea') as HTMLTextAreaElement[];
@@ -236,13 +236,23 @@ describe("the editor's pickers", () => {
     const first = OCCUPATIONS[0];
     expect(rowValue(app, '职业').textContent).toBe(`${first.label}/${first.children![0].label}`);
     expect(rowValue(app, '家乡').textContent).toBe('北京市-北京市-东城区');
-    expect(rowValue(app, '身高').textContent).toBe('170');
+    expect(rowValue(app, '身高').textContent).toBe('170cm');
     await tap(app, saveButton(app));
     expect(server.sent('Self', 'requestEditUserInfo')[0].fields).toMatchObject({
       industry_info: `${first.label}/${first.children![0].label}`,
       home_info: '北京市-北京市-东城区',
       stature: '170',
     });
+  });
+
+  it('offers the heights "150" to "190" by 2 as bare entries, with the unit beside the column', async () => {
+    const { app } = await openEditor();
+    await tap(app, rowValue(app, '身高').parentElement);
+    const sheet = confirmButton()!.closest('.picker-sheet')!;
+    const entries = [...sheet.querySelectorAll('.van-picker-column__item')].map((i) => i.textContent?.trim());
+    expect(entries).toEqual(Array.from({ length: 21 }, (_, i) => String(150 + 2 * i)));
+    expect(sheet.querySelector('.unit')!.textContent).toBe('cm');
+    expect(sheet.querySelector('.van-picker-column__item--selected')!.textContent?.trim()).toBe('178');
   });
 
   it('opens on the stored choices', async () => {

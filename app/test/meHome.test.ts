@@ -92,6 +92,17 @@ describe('my home page', () => {
     expect(qa(app, '.thumb')).toEqual([]);
   });
 
+  it.each([
+    [184, '184cm', false],
+    ['184', '184cm', false],
+    [0, '请选择你的身高', true],
+  ])('shows the height %j as %j', async (height, shown, greyed) => {
+    const { app } = await openHome(ok(home({ height })));
+    const row = qa(app, '.row').find((r) => r.querySelector('.key')?.textContent === '身高')!;
+    expect(row.querySelector('.value')!.textContent).toBe(shown);
+    expect(row.querySelector('.value')!.classList.contains('empty')).toBe(greyed);
+  });
+
   it('shows the information with greyed texts for what is empty, the wishes and the answers', async () => {
     const { app } = await openHome();
     expect(qa(app, '.row').map((r) => flat(r))).toEqual(['星座狮子座', '学校请选择你的学校', '职业互联网/前端工程师', '家乡安徽省合肥市蜀山区', '身高请选择你的身高']);

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { topPage } from '@/platform/navigation';
 import { localeText } from '@/clock';
 import { imghost } from '@/utils/image';
-import { drag, fail, fakeServer, lastToast, mountApp, ok, queryAll, queryText, toasts, type FakeServer, type MountedApp, type Responder, DEVICE_ZONES, useDeviceZone } from './kit';
+import { drag, fail, fakeServer, lastToast, mountApp, ok, queryAll, queryText, toasts, transportError, type FakeServer, type MountedApp, type Responder, DEVICE_ZONES, useDeviceZone } from './kit';
 import { fakeChat, stopChat, type FakeChat } from './chatKit';
 
 const ME = { id: 7, user_nicename: '柚见', sex: 1, longitude: 117.3, latitude: 31.8, token: 't-news' };
@@ -124,13 +124,29 @@ describe('the message centre', () => {
     expect(JSON.parse(topPage()!.query.targetinfo)).toEqual(chatRow(32, { new_num: 2 }));
   });
 
-  it('stays on the list and shows nothing when the chat is refused', async () => {
-    const { app, s } = await openNews(server({ requestChat: fail('互相喜欢、配对成功后才能聊天') }));
+  it('stays on the list and shows nothing when the chat request gets no reply', async () => {
+    const { app, s } = await openNews(server({ requestChat: transportError() }));
     queryAll(app, '.match')[0].click();
     await app.settle();
     expect(s.sent('Information', 'requestChat')[0].fields).toEqual({ touid: '21', source: 'like' });
     expect(app.top()).toBe('pages/news/news');
     expect(toasts()).toEqual([]);
+  });
+
+  it.each([
+    ['a greeted member who is no match', '互相喜欢、配对成功后才能聊天'],
+    ['a member who no longer exists', '用户不存在'],
+  ])('toasts why a chat row with %s does not open, and the row can still be deleted', async (_, msg) => {
+    const { app, s } = await openNews(server({ requestChat: fail(msg) }));
+    rows(app)[0].dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    await app.settle();
+    expect(s.sent('Information', 'requestChat')[0].fields).toEqual({ touid: '31', source: 'like' });
+    expect(app.top()).toBe('pages/news/news');
+    expect(toasts()).toEqual([msg]);
+    rows(app)[0].closest('.swipe')!.querySelector<HTMLButtonElement>('.delete')!.click();
+    await app.settle();
+    expect(s.sent('Information', 'delChatList').map((r) => r.fields)).toEqual([{ uid: '7', touid: '31' }]);
+    expect(rows(app).map((r) => r.querySelector('.chat-name')?.textContent)).toEqual(['会员32']);
   });
 
   it.each([

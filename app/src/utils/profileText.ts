@@ -1,4 +1,5 @@
-// Texts of another member's profile. A field that is not text or a number counts as empty.
+// Texts of a profile (another member's, and the height on every screen). A field that is not
+// text or a number counts as empty.
 import { textOf } from './text';
 
 /** "--" for an answer or detail left empty. */
@@ -11,8 +12,18 @@ export function cleanHomeInfo(homeInfo: unknown): string {
   return textOf(homeInfo).replace('-', '');
 }
 
-/** Height as received; "--" when empty or "0". */
+/**
+ * A height as every screen shows it: the centimetres with their unit ("184cm"); empty when there
+ * is none ("" or 0). The service keeps the bare number the editor's list offers; a text that is
+ * not a number (one that already carries its unit) is shown as received.
+ */
+export function heightCm(height: unknown): string {
+  const text = textOf(height).trim();
+  if (text === '' || Number(text) === 0) return '';
+  return /^\d+(\.\d+)?$/.test(text) ? `${text}cm` : text;
+}
+
+/** A member's height, "--" when there is none. */
 export function heightText(height: unknown): string {
-  const text = textOf(height);
-  return text === '' || text === '0' ? '--' : text;
+  return heightCm(height) || '--';
 }
