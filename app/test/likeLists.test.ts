@@ -201,16 +201,16 @@ describe('喜欢我的人', () => {
   });
 
   it.each([
-    ['opens the chat with the member on code 1', ok({ touid: 1 }), 1],
-    ['shows nothing when the chat is refused', fail('对方已关闭私聊'), 0],
-  ])('with the right running, asks to chat and %s', async (_case, reply, opened) => {
+    ['opens the chat with the member on code 1', ok({ touid: 1 }), 1, []],
+    ['says why when the chat is refused', fail('对方已关闭私聊'), 0, ['对方已关闭私聊']],
+  ])('with the right running, asks to chat and %s', async (_case, reply, opened, toasted) => {
     const { app, server } = await open(ROUTES.wholikeme, { whoLike: ok({ user_list: [member(1)], has_who_like: 1 }) }, user({ who_like_end: Date.now() + HOUR }));
     server.on('Information', 'requestChat', reply);
     await tap(app, q(app, '.chat'));
     expect(server.sent('Information', 'requestChat').map((r) => r.fields)).toEqual([{ touid: '1' }]);
     expect(chats).toHaveBeenCalledTimes(opened);
     if (opened) expect(chats.mock.calls[0][0]).toMatchObject({ id: 1, user_nicename: '会员1' });
-    expect(toasts()).toEqual([]);
+    expect(toasts()).toEqual(toasted);
     expect(offerTab()).toBeUndefined();
   });
 });

@@ -141,12 +141,12 @@ describe('a chat with someone who likes the user', () => {
     expect(offerShown(app)).toBe(false);
   });
 
-  it('opens no chat and shows nothing when the chat is refused', async () => {
+  it('opens no chat and says why when the chat is refused', async () => {
     const { app } = await openVip(user({ who_like_end: Date.now() + HOUR }), likes([person(5)]), (s) => s.on('Information', 'requestChat', fail('还不能聊天')));
     await toLikes(app);
     await tap(app, button(app, '私聊'));
     expect(chats).not.toHaveBeenCalled();
-    expect(toasts()).toEqual([]);
+    expect(toasts()).toEqual(['还不能聊天']);
   });
 });
 
