@@ -39,6 +39,11 @@ export function getLocation({ altitude = false, success, fail }: LocationOptions
   );
 }
 
+/** Whether the device is a computer (a mouse first, not a touch screen). */
+export function isComputer(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(hover: hover) and (pointer: fine)').matches;
+}
+
 /** Puts the text on the clipboard; rejects when neither way of copying worked. */
 export async function setClipboardData(text: string): Promise<void> {
   try {

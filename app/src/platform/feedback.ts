@@ -20,6 +20,8 @@ export interface ToastOptions {
   icon?: 'none' | 'success' | 'fail';
   duration?: number;
   mask?: boolean;
+  /** Where the toast stands; 'bottom' keeps it off a dialog in the middle of the screen. */
+  position?: 'middle' | 'bottom';
 }
 
 let toastListener: ((title: string) => void) | null = null;
@@ -29,7 +31,7 @@ export function setToastListener(fn: ((title: string) => void) | null): void {
   toastListener = fn;
 }
 
-export function toast({ title, icon = 'none', duration = TOAST_DURATION, mask = false }: ToastOptions): void {
+export function toast({ title, icon = 'none', duration = TOAST_DURATION, mask = false, position = 'middle' }: ToastOptions): void {
   clearTimeout(overlayTimer);
   toastListener?.(title);
   overlay = 'toast';
@@ -38,6 +40,7 @@ export function toast({ title, icon = 'none', duration = TOAST_DURATION, mask = 
     type: icon === 'none' ? 'text' : icon,
     duration: 0,
     forbidClick: mask,
+    position,
   });
   // Our own timer so the toast's life is exact and fake timers drive it in tests.
   overlayTimer = setTimeout(() => {
