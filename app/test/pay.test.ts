@@ -5,7 +5,7 @@ import { topPage } from '@/platform/navigation';
 import { isDemoPayerPage } from '@/components/economy/payOrder';
 import { qrPicture } from '@/platform/qrcode';
 import { holdIdentity } from '@/components/economy/identity';
-import { fail, fakeServer, lastToast, mountApp, never, ok, status, transportError, type FakeReply, type FakeServer } from './kit';
+import { fail, fakeServer, lastToast, mountApp, never, ok, status, toasts, transportError, type FakeReply, type FakeServer } from './kit';
 import { byText, readQr, signedIn, tap } from './economyKit';
 
 const saved = vi.hoisted(() => ({ calls: [] as [unknown, string][] }));
@@ -102,7 +102,7 @@ describe('the payment page', () => {
     expect(overlayState()).not.toBe('loading');
     const shown = ['支付成功', '未查询到支付结果'].filter((t) => byText(app, t, '.modal-title'));
     expect(shown).toEqual(modal ? [modal] : []);
-    if (modal === '支付成功') expect(lastToast()).toBe((reply as { msg: string }).msg);
+    if (modal === '支付成功') expect(toasts()).toEqual([]);
     await app.tick(60000);
     expect(server.sent('Order', 'getOrderStatus')).toHaveLength(1);
   });
@@ -221,14 +221,12 @@ describe('what "我已支付" tells', () => {
     expect(server.sent('Order', 'getOrderStatus')).toHaveLength(2);
   });
 
-  it('toasts a success below the dialog, not over its title', async () => {
+  it('shows the success dialog with no toast over its title', async () => {
     server.on('Order', 'getOrderStatus', ok('', '支付成功'));
     const app = await open('?type=7&gid=3');
     await tap(app, '我已支付');
     expect(byText(app, '支付成功', '.modal-title')).not.toBeNull();
-    const shown = document.querySelector('.van-toast:not([style*="display: none"])');
-    expect(shown?.textContent).toBe('支付成功');
-    expect(shown?.classList.contains('van-toast--bottom')).toBe(true);
+    expect([toasts(), overlayState()]).toEqual([[], 'none']);
   });
 });
 

@@ -20,8 +20,6 @@ export interface ToastOptions {
   icon?: 'none' | 'success' | 'fail';
   duration?: number;
   mask?: boolean;
-  /** Where the toast stands; 'bottom' keeps it off a dialog in the middle of the screen. */
-  position?: 'middle' | 'bottom';
 }
 
 let toastListener: ((title: string) => void) | null = null;
@@ -31,7 +29,7 @@ export function setToastListener(fn: ((title: string) => void) | null): void {
   toastListener = fn;
 }
 
-export function toast({ title, icon = 'none', duration = TOAST_DURATION, mask = false, position = 'middle' }: ToastOptions): void {
+export function toast({ title, icon = 'none', duration = TOAST_DURATION, mask = false }: ToastOptions): void {
   clearTimeout(overlayTimer);
   toastListener?.(title);
   overlay = 'toast';
@@ -40,7 +38,6 @@ export function toast({ title, icon = 'none', duration = TOAST_DURATION, mask = 
     type: icon === 'none' ? 'text' : icon,
     duration: 0,
     forbidClick: mask,
-    position,
   });
   // Our own timer so the toast's life is exact and fake timers drive it in tests.
   overlayTimer = setTimeout(() => {

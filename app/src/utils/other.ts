@@ -3,9 +3,8 @@ import { toast } from '@/platform/feedback';
 import { back } from '@/platform/navigation';
 import { getLocation, previewImage, setClipboardData, type Position } from '@/platform/device';
 
-/** The 2 s toast without icon; `position` 'bottom' keeps it off a dialog in the middle. */
-export function showtoast(text: string, position: 'middle' | 'bottom' = 'middle'): void {
-  toast({ title: text, icon: 'none', duration: 2000, position });
+export function showtoast(text: string): void {
+  toast({ title: text, icon: 'none', duration: 2000 });
 }
 
 /** Shows the toast and, 1000 ms after it appears, goes back one page while it still shows. */
