@@ -124,6 +124,51 @@ describe('the economy in the browser', () => {
     await shot(page, 'records-coin');
   });
 
+  it('keeps its order over a reload: the code paid is the one asked about, at the amount the service priced', async () => {
+    const pkg = (await api<{ id: number; money: number; coin: number; give_coin: number }[]>('Goods', 'getRuleList')).data[0];
+    const before = await balance();
+    // A hand-edited amount in the address changes nothing shown.
+    const { page } = await open(`pageses/my/paypage/pay?type=7&gid=${pkg.id}&money=0.01`);
+    const ordered = (await (await orderReply(page)).json()) as { data: { order_no: string; url: string } };
+    const { order_no, url } = ordered.data;
+    const card = top(page).locator('.order-card .row');
+    await expect.poll(() => textOf(card.nth(2))).toBe(`金额${pkg.money}元`);
+    await page.waitForURL((u) => u.hash === `#/pageses/my/paypage/pay?type=7&order_no=${order_no}`);
+
+    const made: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('a=requestBuyGoods')) made.push(r.url());
+    });
+    const read = page.waitForResponse((r) => r.url().includes('a=getOrderInfo'));
+    await page.reload();
+    await read;
+    await expect.poll(() => textOf(card.nth(1))).toBe(`订单号${order_no}`);
+    await expect(textOf(card.nth(2))).resolves.toBe(`金额${pkg.money}元`);
+    const code = top(page).locator('.pay-qr .code');
+    await code.waitFor();
+    expect(await qrOf(await code.screenshot())).toBe(url);
+
+    // Paid at the code shown before the reload.
+    const payer = await suite.browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+    try {
+      const payPage = await payer.newPage();
+      await payPage.goto(url);
+      await payPage.getByRole('button', { name: '支付', exact: true }).click();
+      await payPage.getByText('支付成功').first().waitFor();
+    } finally {
+      await payer.close();
+    }
+    await top(page).getByRole('button', { name: '我已支付', exact: true }).click();
+    const title = top(page).locator('.modal-title', { hasText: '支付成功' });
+    await title.waitFor();
+    // No toast comes over the dialog's title (the indicator fades out).
+    await page.waitForTimeout(100);
+    expect(await page.locator('.van-toast:visible', { hasText: '支付成功' }).count()).toBe(0);
+    await shot(page, 'pay-reloaded-paid');
+    expect(made).toEqual([]);
+    expect((await balance()).coin).toBe(before.coin + pkg.coin + pkg.give_coin);
+  });
+
   it('exchanges desserts into donuts at 100 to 1 after the fee', async () => {
     const before = await balance();
     const donuts = Math.max(0, Math.floor((before.integral - 100) / 100));

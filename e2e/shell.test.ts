@@ -58,6 +58,34 @@ describe('app shell in the browser', () => {
     expect(asked).toEqual(['POST']);
   });
 
+  it('holds the other pictures back on a slow start without drawing a broken picture in their place', async () => {
+    const storage = await signedIn();
+    const { page } = await phone('', storage);
+    await page.locator('.home .card').first().waitFor();
+    // The first card's picture comes slowly: the rest waits for it.
+    let late = true;
+    await page.route('**/seed/members/**', async (route) => {
+      if (late) await new Promise((r) => setTimeout(r, 1500));
+      await route.continue();
+    });
+    await page.reload();
+    await page.locator('.home .card').first().waitFor();
+    const pictures = () =>
+      page.evaluate(() =>
+        Array.from(document.images)
+          .filter((img) => img.getClientRects().length > 0)
+          .map((img) => ({ src: img.getAttribute('src'), hidden: getComputedStyle(img).visibility === 'hidden', width: img.getBoundingClientRect().width })),
+      );
+    const held = await pictures();
+    await page.screenshot({ path: screenshotPath('home-held') });
+    late = false;
+    expect(held.filter((p) => p.src === null).length).toBeGreaterThan(3);
+    // A picture without a source is hidden, its box kept.
+    expect(held.filter((p) => p.src === null && !p.hidden)).toEqual([]);
+    await expect.poll(async () => (await pictures()).filter((p) => p.src === null || p.hidden), { timeout: 5000 }).toEqual([]);
+    await page.unroute('**/seed/members/**');
+  });
+
   it('opens the tab an address names', async () => {
     const { page } = await phone('#/pages/find/find', await signedIn());
     await page.locator('.tab-item.selected', { hasText: '喜欢' }).waitFor();

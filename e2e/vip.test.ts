@@ -195,9 +195,10 @@ describe('VIP in the browser', () => {
 
     const ordered = page.waitForResponse((r) => r.url().includes('&a=requestBuyGoods'));
     await top(page).getByText('获取VIP特权', { exact: true }).tap();
-    await page.waitForURL(/#\/pageses\/my\/paypage\/pay\?type=10&gid=3&money=29\.99$/);
     const order = (await (await ordered).json()) as { code: number; data: { order_no: string; url: string } };
     expect(order.code).toBe(1);
+    // Once made, the order stands in the page's address in place of the card's price.
+    await page.waitForURL((u) => u.hash === `#/pageses/my/paypage/pay?type=10&order_no=${order.data.order_no}`);
     await top(page).getByText(order.data.order_no).waitFor();
     await settled(page);
     await page.screenshot({ path: screenshotPath('vip-pay') });

@@ -129,4 +129,9 @@ export interface OrderRecord {
   order_no: string;
   /** The payment link drawn as a QR code. */
   url: string;
+  /** The amount to pay, in yuan, as the service priced the order. */
+  money: number | string;
+  title: string;
+  /** The order type (7, 9, …), in the read of an order made before. */
+  type: number | string;
 }

@@ -147,10 +147,13 @@ describe("a start whose page already asked for the first card's picture", () => 
     window.__earlyRequests = [{ url: '/elsewhere', body: '', token: 't', picture: 'avatar', at: Date.now(), reply: new Promise(() => {}) }];
     holdForMainPicture();
   };
+  const others = (app: MountedApp) => [...qa(app, '.card .photo img, .card:nth-child(2) img, .own-avatar, .change, .tile-heart, .chip img'), ...document.querySelectorAll<HTMLElement>('.tab-icon')];
   const srcs = (app: MountedApp) => ({
     first: q(app, '.card .backdrop')!.getAttribute('src'),
-    others: [...qa(app, '.card .photo img, .card:nth-child(2) img, .own-avatar, .change, .tile-heart, .chip img'), ...document.querySelectorAll('.tab-icon')].map((i) => i.getAttribute('src')),
+    others: others(app).map((i) => i.getAttribute('src')),
   });
+  // A source-less picture would draw the broken-picture glyph: held ones are hidden, their box kept.
+  const hidden = (app: MountedApp) => others(app).map((i) => i.style.visibility === 'hidden' && i.style.display !== 'none');
 
   afterEach(() => {
     delete window.__earlyRequests;
@@ -163,10 +166,13 @@ describe("a start whose page already asked for the first card's picture", () => 
     expect(held.first).toBe(`${imghost}/seed/members/m1-1.png`);
     expect(held.others.length).toBeGreaterThan(8);
     expect(held.others.every((src) => src === null)).toBe(true);
+    expect(hidden(app).every(Boolean)).toBe(true);
+    expect(q(app, '.card .backdrop')!.style.visibility).toBe('');
     expect(server.requests.map((r) => r.action)).toEqual(['requestGetIndexDataList']);
 
     q(app, '.card .backdrop')!.dispatchEvent(new Event('load'));
     await vi.waitFor(() => expect(srcs(app).others.every((src) => !!src)).toBe(true));
+    expect(hidden(app).some(Boolean)).toBe(false);
     expect(server.requests.map((r) => [r.action, r.fields])).toEqual([
       ['requestGetIndexDataList', { p: '1', uid: '7', ...POSITION }],
       ['requestSetRoam', POSITION],

@@ -38,6 +38,7 @@ describe('copying the code', () => {
     const { app } = await open('/pageses/my/invite/invite', (s) => s.on('Promotion', 'inviteUserCount', transportError()).on('Promotion', 'getInviteUserOrder', ok([])));
     await tap(app, button(app, '复制'));
     expect(copied).not.toHaveBeenCalled();
+    expect(toasts()).toEqual([]);
   });
 });
 

@@ -95,14 +95,18 @@ describe('the invitation code screen', () => {
 
 describe('copying the code', () => {
   it.each([
-    ['the code screen', '/pageses/my/invitationcode/invitationcode'],
-    ['the ranking screen', '/pageses/my/invite/invite'],
-  ])('"复制" on %s puts the code on the clipboard', async (_case, route) => {
+    ['the code screen', '/pageses/my/invitationcode/invitationcode', true, '复制成功'],
+    ['the ranking screen', '/pageses/my/invite/invite', true, '复制成功'],
+    ['the code screen', '/pageses/my/invitationcode/invitationcode', false, '复制失败，请手动复制'],
+    ['the ranking screen', '/pageses/my/invite/invite', false, '复制失败，请手动复制'],
+  ])('"复制" on %s puts the code on the clipboard (copied: %s) and says so', async (_case, route, works, said) => {
+    if (!works) copied.mockRejectedValueOnce(new Error('denied'));
     const { app } = await open(route, (s) =>
       s.on('self', 'requestGetSelfHome', ok(summary)).on('Promotion', 'inviteUserCount', ok(counts())).on('Promotion', 'getInviteUserOrder', ok([])),
     );
     await tap(app, button(app, '复制'));
-    expect(copied.mock.calls).toEqual([['K7Q2MD']]);
+    expect(copied.mock.calls.at(-1)).toEqual(['K7Q2MD']);
+    expect(lastToast()).toBe(said);
   });
 });
 

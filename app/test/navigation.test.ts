@@ -1,7 +1,7 @@
 import { describe, expect, it, vi, beforeEach } from 'vitest';
 import { defineComponent, h, reactive } from 'vue';
 import { mountApp } from './kit';
-import { back, push, redirect, relaunch, switchTab, parseRoute, topPage, setHistoryListener, setMoveGuard, runHooks, type HistoryEvent, type Move, type PageContext } from '@/platform/navigation';
+import { back, push, redirect, relaunch, replaceQuery, switchTab, parseRoute, topPage, setHistoryListener, setMoveGuard, runHooks, type HistoryEvent, type Move, type PageContext } from '@/platform/navigation';
 import { onHide, onLoad, onReady, onShow, onUnload } from '@/platform/lifecycle';
 
 // Every screen is a probe that logs its lifecycle and keeps a counter of its own.
@@ -141,6 +141,36 @@ describe('history events for the address bar', () => {
       // the login page is the bottom entry: only the one above it goes
       { type: 'pop', count: 1, url: 'pages/index/index', depth: 0 },
     ]);
+  });
+});
+
+describe('a page replacing its own query', () => {
+  it('changes its address in place, on top at once and when uncovered again, and keeps the page', async () => {
+    const app = await mountApp();
+    await push('/pageses/my/paypage/pay?type=7&gid=3');
+    await app.settle();
+    const pay = topPage()!;
+    const events: HistoryEvent[] = [];
+    setHistoryListener((e) => events.push(e));
+    try {
+      replaceQuery(pay.ctx, { type: '7', order_no: 'P1 &2' });
+      await push('/pageses/my/set/set');
+      replaceQuery(pay.ctx, { type: '7', order_no: 'P3' });
+      await back();
+      await app.settle();
+    } finally {
+      setHistoryListener(null);
+    }
+    expect(topPage()).toBe(pay);
+    expect([pay.url, pay.query]).toEqual(['pageses/my/paypage/pay?type=7&order_no=P3', { type: '7', order_no: 'P3' }]);
+    expect(parseRoute('/pageses/my/paypage/pay?type=7&order_no=P1%20%262', null).query).toEqual({ type: '7', order_no: 'P1 &2' });
+    expect(events).toEqual([
+      { type: 'replace', url: 'pageses/my/paypage/pay?type=7&order_no=P1%20%262', depth: 1 },
+      { type: 'push', url: 'pageses/my/set/set', depth: 2 },
+      // Covered, it tells the bar nothing until it is on top again.
+      { type: 'pop', count: 1, url: 'pageses/my/paypage/pay?type=7&order_no=P3', depth: 1 },
+    ]);
+    expect(log.filter((l) => l === 'pay:load')).toHaveLength(1);
   });
 });
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi, afterEach } from 'vitest';
-import { showtoastback, getadress } from '@/utils/other';
-import { mountApp } from './kit';
+import { showtoastback, getadress, paste } from '@/utils/other';
+import { lastToast, mountApp } from './kit';
 import { overlayState } from '@/platform/feedback';
 
 describe('showtoastback', () => {
@@ -41,5 +41,26 @@ describe('getadress', () => {
     const got = vi.fn();
     getadress(got);
     expect(got).not.toHaveBeenCalled();
+  });
+});
+
+describe('paste', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each([
+    ['the clipboard takes it', async () => undefined, true, '复制成功'],
+    ['the clipboard refuses and a selection copy works', async () => Promise.reject(new Error('denied')), true, '复制成功'],
+    ['neither works', async () => Promise.reject(new Error('denied')), false, '复制失败，请手动复制'],
+  ])('says so when %s', async (_, writeText, selectionCopies, said) => {
+    vi.stubGlobal('navigator', { clipboard: { writeText } });
+    const execCommand = vi.fn(() => selectionCopies);
+    Object.defineProperty(document, 'execCommand', { value: execCommand, configurable: true });
+    try {
+      await paste('K7Q2MD');
+    } finally {
+      delete (document as { execCommand?: unknown }).execCommand;
+    }
+    expect(lastToast()).toBe(said);
+    expect(document.querySelector('textarea')).toBeNull();
   });
 });

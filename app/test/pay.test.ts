@@ -1,8 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { apiOrigin } from '@/config';
 import { overlayState } from '@/platform/feedback';
+import { topPage } from '@/platform/navigation';
+import { isDemoPayerPage } from '@/components/economy/payOrder';
 import { qrPicture } from '@/platform/qrcode';
 import { holdIdentity } from '@/components/economy/identity';
-import { fail, fakeServer, lastToast, mountApp, never, ok, status, transportError, type FakeReply, type FakeServer } from './kit';
+import { fail, fakeServer, lastToast, mountApp, never, ok, status, toasts, transportError, type FakeReply, type FakeServer } from './kit';
 import { byText, readQr, signedIn, tap } from './economyKit';
 
 const saved = vi.hoisted(() => ({ calls: [] as [unknown, string][] }));
@@ -16,7 +19,7 @@ let server: FakeServer;
 beforeEach(() => {
   vi.useFakeTimers();
   saved.calls.length = 0;
-  server = fakeServer().on('Order', 'requestBuyGoods', ok({ order_no: 'P2024061200000001', url: PAY_URL }));
+  server = fakeServer().on('Order', 'requestBuyGoods', (f) => ok({ order_no: 'P2024061200000001', url: PAY_URL, money: f.type === '9' ? 1.5 : 30 }));
 });
 afterEach(() => vi.useRealTimers());
 
@@ -99,7 +102,7 @@ describe('the payment page', () => {
     expect(overlayState()).not.toBe('loading');
     const shown = ['支付成功', '未查询到支付结果'].filter((t) => byText(app, t, '.modal-title'));
     expect(shown).toEqual(modal ? [modal] : []);
-    if (modal === '支付成功') expect(lastToast()).toBe((reply as { msg: string }).msg);
+    if (modal === '支付成功') expect(toasts()).toEqual([]);
     await app.tick(60000);
     expect(server.sent('Order', 'getOrderStatus')).toHaveLength(1);
   });
@@ -159,5 +162,101 @@ describe('the payment page', () => {
     const app = await open('?type=7&gid=3&money=30');
     await tap(app, '保存二维码', 'button');
     expect(saved.calls).toHaveLength(1);
+  });
+});
+
+describe('a reloaded payment page', () => {
+  const ORDER = { order_no: 'P2024061200000001', url: PAY_URL, money: 518, title: '充值5180甜甜圈', type: 7 };
+
+  it('puts the order made in its address, without the amount or an identity', async () => {
+    holdIdentity({ name: '张三', idCard: '11010519491231002X' });
+    await open('?type=9');
+    expect([topPage()?.url, topPage()?.query]).toEqual(['pageses/my/paypage/pay?type=9&order_no=P2024061200000001', { type: '9', order_no: 'P2024061200000001' }]);
+  });
+
+  it('reads that order back instead of making one, and asks about it', async () => {
+    server.on('Order', 'getOrderInfo', ok(ORDER)).on('Order', 'getOrderStatus', ok('', '支付成功'));
+    const app = await open('?type=7&order_no=P2024061200000001');
+    expect(server.sent('Order', 'requestBuyGoods')).toEqual([]);
+    expect(server.sent('Order', 'getOrderInfo').map((r) => r.fields)).toEqual([{ order_no: 'P2024061200000001' }]);
+    expect(rows()).toEqual(['充值类型充值', '订单号P2024061200000001', '金额518元']);
+    expect(readQr(qrSrc())).toBe(PAY_URL);
+    await tap(app, '我已支付');
+    expect(server.sent('Order', 'getOrderStatus').map((r) => r.fields)).toEqual([{ order_no: 'P2024061200000001' }]);
+    expect(byText(app, '支付成功', '.modal-title')).not.toBeNull();
+  });
+
+  it('shows nothing of an order the service does not give, and says why', async () => {
+    server.on('Order', 'getOrderInfo', fail('订单不存在'));
+    const app = await open('?type=7&order_no=P2024061200000009');
+    expect(lastToast()).toBe('订单不存在');
+    expect(rows()).toEqual(['充值类型', '订单号', '金额元']);
+    expect(qrSrc()).toBe('');
+    await tap(app, '我已支付');
+    expect(server.sent('Order', 'getOrderStatus')).toEqual([]);
+  });
+
+  it.each([
+    ['a made order', '?type=7&gid=3&money=0.01', 'requestBuyGoods'],
+    ['a read order', '?type=7&money=0.01&order_no=P2024061200000001', 'getOrderInfo'],
+  ])('shows the amount of %s as the service answers it, never the address\'s', async (_, query, action) => {
+    server.on('Order', action, ok(ORDER));
+    await open(query);
+    expect(rows()[2]).toBe('金额518元');
+  });
+});
+
+describe('what "我已支付" tells', () => {
+  it.each([
+    ['no connection', transportError()],
+    ['status 502', status(502)],
+  ])('%s: the indicator goes down and a toast says the network failed', async (_, reply) => {
+    server.on('Order', 'getOrderStatus', reply);
+    const app = await open('?type=7&gid=3');
+    await tap(app, '我已支付');
+    expect(overlayState()).toBe('toast');
+    expect(lastToast()).toBe('网络异常，请稍后再试');
+    await app.tick(2000);
+    await tap(app, '我已支付');
+    expect(server.sent('Order', 'getOrderStatus')).toHaveLength(2);
+  });
+
+  it('shows the success dialog with no toast over its title', async () => {
+    server.on('Order', 'getOrderStatus', ok('', '支付成功'));
+    const app = await open('?type=7&gid=3');
+    await tap(app, '我已支付');
+    expect(byText(app, '支付成功', '.modal-title')).not.toBeNull();
+    expect([toasts(), overlayState()]).toEqual([[], 'none']);
+  });
+});
+
+describe('the demo payer link', () => {
+  const demoPage = `${apiOrigin}/pay/demo/P2024061200000001?sig=0f3c9a`;
+  const onComputer = (matches: boolean) => vi.stubGlobal('matchMedia', (query: string) => ({ matches, media: query, addEventListener() {}, removeEventListener() {} }));
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each([
+    [demoPage, true],
+    [`${apiOrigin}/pay/demo/`, true],
+    [`${apiOrigin}/pay/demox/P1`, false],
+    [`${apiOrigin}/index.php?g=AppApi`, false],
+    ['https://pay.example.com/pay/demo/P1', false],
+    [`javascript:alert(1)//${apiOrigin}/pay/demo/`, false],
+    ['not a url', false],
+  ])('counts %s as the service\'s own payer page: %s', (url, own) => {
+    expect(isDemoPayerPage(url)).toBe(own);
+  });
+
+  it.each([
+    ['on a computer, for the demo payer', true, true, demoPage],
+    ['on a phone', false, false, demoPage],
+    ['on a computer, for another address', false, true, 'https://pay.example.com/o/9'],
+  ])('%s: shown %s', async (_, shown, computer, url) => {
+    onComputer(computer);
+    server.on('Order', 'requestBuyGoods', ok({ order_no: 'P2024061200000001', url, money: 30 }));
+    const app = await open('?type=7&gid=3');
+    const link = app.page().querySelector<HTMLAnchorElement>('a.payer-link');
+    expect(!!link).toBe(shown);
+    if (link) expect([link.getAttribute('href'), link.target, link.rel]).toEqual([url, '_blank', 'noopener noreferrer']);
   });
 });

@@ -84,7 +84,7 @@ describe('invitations', () => {
 
   it('starts the demo user with invitees waiting for verification and one verified second-level invitee', async () => {
     const { user1_list, user2_list } = await count();
-    expect([user1_list, user2_list]).toEqual([3, 2]);
+    expect([user1_list, user2_list]).toEqual([0, 1]);
     expect(await list(-1)).toHaveLength(3);
     expect(await list(1)).toEqual([]);
     const [second] = await list(2);
@@ -92,6 +92,24 @@ describe('invitations', () => {
     const ranking = (await e.as('Promotion', 'getInviteUserOrder')).data;
     expect(ranking.length).toBeGreaterThan(0);
     expect(ranking.map((r: any) => r.coin)).toEqual([...ranking.map((r: any) => r.coin)].sort((a, b) => b - a));
+  });
+
+  it('counts on the code screen exactly the friends the records screen lists', async () => {
+    const inviter = await newMember(e);
+    const verified = await newMember(e, { is_auth: 1 });
+    // Registered with the code, still in the profile wizard.
+    const unfinished = await newMember(e, { sex: 0, birthday: '', user_nicename: '' });
+    const second = await newMember(e, { is_auth: 1 });
+    const invited = (invitee: number, by: number) =>
+      e.app.services.sqlite.prepare('INSERT INTO invitations (invitee_id, inviter_id, created_at) VALUES (?, ?, ?)').run(invitee, by, e.clock.now());
+    invited(verified.id, inviter.id);
+    invited(unfinished.id, inviter.id);
+    invited(second.id, verified.id);
+
+    const ids = async (type: number) => (await list(type, inviter.as)).map((r) => r.id);
+    expect([await ids(1), await ids(2), await ids(-1)]).toEqual([[verified.id], [second.id], [unfinished.id]]);
+    const { user1_list, user2_list } = await count(inviter.as);
+    expect([user1_list, user2_list]).toEqual([1, 1]);
   });
 
   it('refuses a registration with a code that names nobody, creating no account', async () => {
@@ -104,7 +122,8 @@ describe('invitations', () => {
     const before = await count();
     expect(await register(e, '13911110002', inviteCode(e.me.id).toLowerCase())).toMatchObject({ code: 1 });
     const inviteeId = e.one("SELECT id FROM users WHERE mobile = '13911110002'") as number;
-    expect((await count()).user1_list).toBe(before.user1_list + 1);
+    // Not a friend that counts until verified: it waits among the ones to activate.
+    expect((await count()).user1_list).toBe(before.user1_list);
     expect((await list(-1))[0]).toMatchObject({ id: inviteeId });
 
     // The invitee finishes the profile, binds a payout account and passes verification.
@@ -114,6 +133,7 @@ describe('invitations', () => {
     const params = JSON.stringify({ user_name: '王小梅', idcard_no: ID_NUMBERS.female95 });
     const { order } = await buyAndPay(e, invitee, { gid: '0', type: '9', params });
     expect(coin(e.me.id)).toBe(coinBefore + 600);
+    expect((await count()).user1_list).toBe(before.user1_list + 1);
     expect((await list(1))[0]).toMatchObject({ id: inviteeId, is_auth: 1 });
     expect((await list(-1)).map((r) => r.id)).not.toContain(inviteeId);
     expect((await e.as('Finance', 'getBalanceLog', { type: 'coin' })).data[0]).toMatchObject({ type: 'invite', title: '邀请奖励', coin: 600 });

@@ -133,6 +133,19 @@ describe('the order status', () => {
     expect((await status('P00000000000000000000')).code).toBe(-1);
   });
 
+  it('reads the own order again as it was made, and no one else\'s', async () => {
+    const pkg = firstPackage();
+    const other = await newMember(e);
+    const { data } = await buy({ gid: String(pkg.id), type: '7' });
+    const read = (as = e.as, orderNo = data.order_no) => as('Order', 'getOrderInfo', { order_no: orderNo });
+    expect(await read()).toEqual({ code: 1, msg: '成功', data: { order_no: data.order_no, url: data.url, money: pkg.money_fen / 100, title: data.title, type: 7 } });
+    expect(await read(other.as)).toEqual({ code: 0, msg: '订单不存在', data: '' });
+    expect(await read(e.as, 'P00000000000000000000')).toEqual({ code: 0, msg: '订单不存在', data: '' });
+    // Paid at the address read back, the order it names is the one whose state reads paid.
+    await notify(e, payer.noticeFields((await read()).data.order_no, pkg.money_fen));
+    expect((await status(data.order_no)).code).toBe(1);
+  });
+
   it('lets an order expire: status −1, the page says so, and a payment after it changes nothing', async () => {
     const pkg = firstPackage();
     const { data } = await buy({ gid: String(pkg.id), type: '7' });

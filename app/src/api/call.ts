@@ -59,6 +59,19 @@ export function accepted<T>(reply: Reply<T>): reply is Envelope<T> {
   return false;
 }
 
+/** What a tap that got no reply at all says. */
+export const NO_REPLY_MSG = '网络异常，请稍后再试';
+
+/**
+ * For an action the user started and waits on: no reply at all (no connection, a status other
+ * than 200) says so in a toast; any reply passes. List loads do not use it: they stay quiet.
+ */
+export function answered<T>(reply: Reply<T>): reply is Envelope<T> {
+  if (reply !== undefined) return true;
+  showtoast(NO_REPLY_MSG);
+  return false;
+}
+
 /** The reply's `data` when it is a list, its records only; an empty list for anything else. */
 export function listOf<T>(reply: Reply<unknown>): T[] {
   const data = reply && typeof reply === 'object' ? (reply as Envelope).data : undefined;

@@ -14,3 +14,6 @@ export const requestBuyGoods = defineAction<{ gid: Id; type: number | string; pa
 
 /** Code 1 once the order is paid, 0 while it is not, −1 for an unknown or expired order. */
 export const getOrderStatus = defineAction<{ order_no: string }>('Order', 'getOrderStatus', ['order_no']);
+
+/** Our own: reads an own order made before (the payment page reloaded with its order number). */
+export const getOrderInfo = defineAction<{ order_no: string }, OrderRecord>('Order', 'getOrderInfo', ['order_no']);

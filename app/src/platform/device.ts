@@ -39,6 +39,12 @@ export function getLocation({ altitude = false, success, fail }: LocationOptions
   );
 }
 
+/** Whether the device is a computer (a mouse first, not a touch screen). */
+export function isComputer(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(hover: hover) and (pointer: fine)').matches;
+}
+
+/** Puts the text on the clipboard; rejects when neither way of copying worked. */
 export async function setClipboardData(text: string): Promise<void> {
   try {
     await navigator.clipboard.writeText(text);
@@ -53,11 +59,13 @@ export async function setClipboardData(text: string): Promise<void> {
   area.style.opacity = '0';
   document.body.appendChild(area);
   area.select();
+  let copied = false;
   try {
-    document.execCommand('copy');
+    copied = document.execCommand('copy');
   } finally {
     area.remove();
   }
+  if (!copied) throw new Error('clipboard refused the copy');
 }
 
 export function previewImage(urls: string[], current: string): void {

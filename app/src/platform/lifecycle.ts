@@ -5,7 +5,7 @@
  * leaves the stack, `onPullDownRefresh` (pages that enable it) and `onReachBottom`.
  */
 import { getCurrentInstance, inject, onBeforeMount, type InjectionKey } from 'vue';
-import { getCurrentPages, topPage, type HookName, type PageContext, type Query } from './navigation';
+import { getCurrentPages, replaceQuery, topPage, type HookName, type PageContext, type Query } from './navigation';
 
 export const pageContextKey: InjectionKey<PageContext> = Symbol('page');
 
@@ -19,6 +19,12 @@ export function usePageContext(): PageContext {
 export function onLoad(fn: (query: Query) => void): void {
   const ctx = usePageContext();
   onBeforeMount(() => fn({ ...ctx.query }));
+}
+
+/** A setter for the calling screen's own query (its address), for a screen's `<script setup>`. */
+export function usePageQuery(): (query: Query) => void {
+  const ctx = usePageContext();
+  return (query) => replaceQuery(ctx, query);
 }
 
 function register(name: HookName) {

@@ -7,7 +7,7 @@
  * after `HOLD_LIMIT_MS` whatever happens; it is only ever there at the start, so a picture once
  * shown never goes blank.
  */
-import { ref } from 'vue';
+import { ref, type Directive } from 'vue';
 
 export const HOLD_LIMIT_MS = 3000;
 /** After the frame that draws the main picture, the time its drawing is given to reach the screen. */
@@ -18,10 +18,58 @@ const held = ref(false);
 let waiting: (() => void)[] = [];
 let timer: ReturnType<typeof setTimeout> | undefined;
 
-/** `url` once the other pictures may load, until then nothing (the `<img>` has no `src` yet). */
-export function heldPicture(url: string): string | undefined {
-  return held.value ? undefined : url;
+// The address each held `<img>` is to show, and whether it waits for the hold's end already.
+const wanted = new WeakMap<HTMLImageElement, { url: string; queued: boolean }>();
+
+/**
+ * Sets the picture's source, or while the hold lasts keeps it unset and the picture hidden: a
+ * source-less `<img>` would draw the browser's broken-picture glyph in its box. Hidden, the box
+ * stays where it is, so nothing moves when the picture comes.
+ */
+function place(img: HTMLImageElement): void {
+  const want = wanted.get(img);
+  if (!want) return;
+  if (held.value || !want.url) {
+    img.removeAttribute('src');
+    img.style.visibility = 'hidden';
+    if (held.value && !want.queued) {
+      want.queued = true;
+      waiting.push(() => {
+        want.queued = false;
+        place(img);
+      });
+    }
+    return;
+  }
+  if (img.getAttribute('src') !== want.url) img.setAttribute('src', want.url);
+  img.style.visibility = '';
 }
+
+function bind(img: HTMLImageElement, url: string | undefined, main: boolean): void {
+  if (main) {
+    // The main picture itself is never held.
+    wanted.delete(img);
+    if (url && img.getAttribute('src') !== url) img.setAttribute('src', url);
+    img.style.visibility = '';
+    return;
+  }
+  const want = wanted.get(img);
+  if (want) want.url = url ?? '';
+  else wanted.set(img, { url: url ?? '', queued: false });
+  place(img);
+}
+
+/**
+ * `v-held-src="url"` on an `<img>` in place of `:src`: the picture's source once the other
+ * pictures may load; until then the picture shows nothing (never a broken glyph) and keeps its
+ * box. The argument `main` marks the main picture itself, which loads at once (a list whose
+ * first entry is it gives each entry its argument: `v-held-src:[holdOf(i)]`).
+ */
+export const vHeldSrc: Directive<HTMLImageElement, string | undefined, string, 'main' | 'held'> = {
+  // Before the picture is in the document, as a `:src` would be: the main picture is not delayed.
+  beforeMount: (img, { value, arg }) => bind(img, value, arg === 'main'),
+  updated: (img, { value, arg }) => bind(img, value, arg === 'main'),
+};
 
 /** Runs `fn` now, or once the hold has ended. */
 export function afterMainPicture(fn: () => void): void {

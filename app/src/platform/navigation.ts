@@ -271,6 +271,23 @@ export function redirect(route: string): Promise<void> {
   });
 }
 
+/**
+ * Gives a pushed page a new query in place: the page itself stays as it is, only its address
+ * changes (and the address bar, when it is on top). A page that made something a reload should
+ * find again, such as an order, names it in its own address this way.
+ */
+export function replaceQuery(ctx: PageContext, query: Query): void {
+  const inst = stack.find((p) => p.ctx === ctx);
+  if (!inst) return;
+  const search = Object.entries(query)
+    .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value)}`)
+    .join('&');
+  inst.url = search ? `${inst.route}?${search}` : inst.route;
+  inst.query = { ...query };
+  ctx.query = { ...query };
+  if (isTop(inst)) notify({ type: 'replace', url: inst.url, depth: depth() });
+}
+
 /** Goes back `delta` pages; never below the tab page, nor below the last page when no tab is open. */
 export function back(delta = 1): Promise<void> {
   if (refused({ kind: 'back', route: '' })) return Promise.resolve();

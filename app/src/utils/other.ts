@@ -19,8 +19,15 @@ export function seeimg(urls: string[], current: string): void {
   previewImage(urls, current);
 }
 
-export function paste(text: string): void {
-  setClipboardData(String(text)).catch(() => undefined);
+/** Copies the text and says whether it worked: a copy is otherwise invisible. */
+export function paste(text: string): Promise<void> {
+  return setClipboardData(String(text)).then(
+    () => showtoast('复制成功'),
+    (err) => {
+      console.log('copy failed', err);
+      showtoast('复制失败，请手动复制');
+    },
+  );
 }
 
 const MOBILE = /^1[3-9]\d{9}$/;

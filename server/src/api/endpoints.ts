@@ -25,7 +25,11 @@ export const CLIENT_ACTIONS: ReadonlyArray<readonly [module: string, action: str
     'requestChangeMobile', 'requestChangePwd', 'requestFindPwd', 'setSingIn',
   ],
   Login: ['loginOut'],
-  Order: ['getOrderStatus', 'requestBuyGoods'],
+  Order: [
+    'getOrderStatus', 'requestBuyGoods',
+    // Our own: the payment page reloaded with its order.
+    'getOrderInfo',
+  ],
   PageData: [
     'getUserSetting', 'requestGetIndexDataList', 'requestGetLikeDataList', 'requestSetRoam',
     'whoLikeMeSimple',

@@ -132,4 +132,23 @@ export const getOrderStatus = sessionAction({ fields: { order_no: str({ label: '
   return answer(-1, '订单已过期，请重新下单');
 });
 
-export const orderModule: ApiModule = { name: 'Order', actions: { requestBuyGoods, getOrderStatus } };
+/**
+ * The own order again, as it was made: the payment page reads it when it is reloaded, so the code
+ * already shown (and perhaps paid) stays the one it asks about. Another member's order, like an
+ * unknown one, is refused.
+ */
+export const getOrderInfo = sessionAction({ fields: { order_no: str({ label: '订单号', trim: true, max: 40 }) } }, async ({ fields, services, session }) => {
+  const { db, origin } = services;
+  const order = await orderByNo(db, fields.order_no);
+  if (!order || order.user_id !== session.userId) refuse('订单不存在');
+  const provider = services.demoPayer ? services.payments.provider(order.provider) : undefined;
+  return ok({
+    order_no: order.order_no,
+    url: provider ? provider.paymentUrl(origin, order.order_no) : '',
+    money: yuan(order.amount_fen),
+    title: order.title,
+    type: order.type,
+  });
+});
+
+export const orderModule: ApiModule = { name: 'Order', actions: { requestBuyGoods, getOrderStatus, getOrderInfo } };

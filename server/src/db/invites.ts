@@ -38,35 +38,39 @@ export interface InviteCounts {
   second: number;
 }
 
-export async function inviteCounts(db: Conn, userId: number): Promise<InviteCounts> {
-  const row = await db
-    .selectNoFrom((eb) => [
-      eb.selectFrom('invitations').select(eb.fn.countAll<number>().as('n')).where('inviter_id', '=', userId).as('direct'),
-      eb
-        .selectFrom('invitations as second')
-        .innerJoin('invitations as first', 'first.invitee_id', 'second.inviter_id')
-        .select(eb.fn.countAll<number>().as('n'))
-        .where('first.inviter_id', '=', userId)
-        .as('second'),
-    ])
-    .executeTakeFirstOrThrow();
-  return { direct: Number(row.direct ?? 0), second: Number(row.second ?? 0) };
-}
-
 /** 1: direct invitees who passed verification; 2: their own verified invitees; −1: direct invitees not verified yet. */
 export type InviteeKind = 1 | 2 | -1;
 
 export type Invitee = UserRow & { invited_at: number };
 
-/** One page of an inviter's invitees of a kind, the latest first. */
-export function inviteesOf(db: Conn, userId: number, kind: InviteeKind, page: number, pageSize: number): Promise<Invitee[]> {
+/**
+ * The invitees of a kind, as one query for the counts and the lists alike: only a verified
+ * invitee is a friend that counts, so the code screen's two numbers are the records screen's
+ * first two lists, and an invitee still to verify (or still in the profile wizard) waits in the third.
+ */
+function inviteesQuery(db: Conn, userId: number, kind: InviteeKind) {
   let query = db.selectFrom('invitations as inv').innerJoin('users', 'users.id', 'inv.invitee_id');
   if (kind === 2) query = query.innerJoin('invitations as first', 'first.invitee_id', 'inv.inviter_id').where('first.inviter_id', '=', userId);
   else query = query.where('inv.inviter_id', '=', userId);
-  return query
+  return query.where('users.is_auth', '=', kind === -1 ? 0 : 1);
+}
+
+const countOf = (db: Conn, userId: number, kind: InviteeKind) =>
+  inviteesQuery(db, userId, kind)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
+    .then((row) => Number(row.n));
+
+export async function inviteCounts(db: Conn, userId: number): Promise<InviteCounts> {
+  const [direct, second] = await Promise.all([countOf(db, userId, 1), countOf(db, userId, 2)]);
+  return { direct, second };
+}
+
+/** One page of an inviter's invitees of a kind, the latest first. */
+export function inviteesOf(db: Conn, userId: number, kind: InviteeKind, page: number, pageSize: number): Promise<Invitee[]> {
+  return inviteesQuery(db, userId, kind)
     .selectAll('users')
     .select('inv.created_at as invited_at')
-    .where('users.is_auth', '=', kind === -1 ? 0 : 1)
     .orderBy('inv.created_at', 'desc')
     .orderBy('inv.invitee_id', 'desc')
     .limit(pageSize)

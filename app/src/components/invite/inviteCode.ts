@@ -28,5 +28,5 @@ export function inviteCodeOf(reply: Reply<unknown>): InviteCode {
 
 /** "复制": the code on the clipboard; nothing before the code is known. */
 export function copyCode(code: string): void {
-  if (code) paste(code);
+  if (code) void paste(code);
 }
