@@ -214,6 +214,17 @@ describe('comments', () => {
     expect(text(app, '.talk')).toBe('5');
   });
 
+  it('takes the comment count from the reply, without reading the whole post again', async () => {
+    const app = await openDetail();
+    q(app, '.talk')!.click();
+    await app.settle();
+    server.on('FriendCircle', 'requestAddComment', ok({ id: 40, fc_count: 6 }, '评论成功'));
+    const reads = server.sent('FriendCircle', 'getPersonalFriend').length;
+    await send(app, '真好看');
+    expect(text(app, '.talk')).toBe('6');
+    expect(server.sent('FriendCircle', 'getPersonalFriend')).toHaveLength(reads);
+  });
+
   it('answers a top-level comment, also a deleted one, but not a reply', async () => {
     const app = await openDetail();
     server.on('FriendCircle', 'requestAddComment', ok({ id: 41 }));

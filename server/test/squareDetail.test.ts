@@ -35,14 +35,18 @@ describe('the post detail', () => {
 describe('comments', () => {
   it('nest replies one level under their comment, oldest reply first, the newest comment first', async () => {
     const post = myPost();
-    const first = (await comment(post, '第一条')).data.id;
+    const firstAdded = await comment(post, '第一条');
+    const first = firstAdded.data.id;
     s.clock.advance(60_000);
     const reply = (await comment(post, '回复第一条', first)).data.id;
     s.clock.advance(60_000);
     // An answer to a reply joins the same thread.
     const answer = (await other('FriendCircle', 'requestAddComment', { f_id: String(post), pid: String(reply), content: '回复那条回复' })).data.id;
     s.clock.advance(60_000);
-    const second = (await comment(post, '第二条')).data.id;
+    const added = await comment(post, '第二条');
+    const second = added.data.id;
+    // Each reply counts the post's live comments with the new one: three more since the first.
+    expect(added.data.fc_count).toBe(firstAdded.data.fc_count + 3);
     const list = await comments(post);
     expect(list.slice(0, 2).map((c) => c.id)).toEqual([second, first]);
     expect(list[1]).toMatchObject({ uid: s.me.id, f_id: post, pid: 0, content: '第一条', deleted_at: '', avatar: expect.stringMatching(/^http/) });

@@ -1,6 +1,6 @@
 // The square: the two feeds, publishing, deleting and reporting posts, a post's detail and
 // comments, likes, and the interaction centre.
-import { commentById, deleteOwnComment, insertComment, repliesTo, topLevelComments } from '../db/comments.js';
+import { commentById, deleteOwnComment, insertComment, liveCommentCount, repliesTo, topLevelComments } from '../db/comments.js';
 import { giftsByIds } from '../db/gifts.js';
 import { membersByIds } from '../db/members.js';
 import { notificationDetails, notificationsFor, postImageLists } from '../db/notifications.js';
@@ -173,7 +173,8 @@ export const requestAddComment = sessionAction(
       parent = answered.reply_to_id ?? answered.id;
     }
     const id = await insertComment(db, { post_id: post.id, user_id: session.userId, reply_to_id: parent, content: fields.content, created_at: services.now() });
-    return ok({ id }, parent ? '回复成功' : '评论成功');
+    // The post's comment count as it is now, so the screen need not read the whole post again.
+    return ok({ id, fc_count: await liveCommentCount(db, post.id) }, parent ? '回复成功' : '评论成功');
   },
 );
 

@@ -63,6 +63,17 @@ export async function insertComment(db: Conn, comment: NewComment): Promise<numb
   return id;
 }
 
+/** The live comments of a post, as its count shows them. */
+export async function liveCommentCount(db: Conn, postId: number): Promise<number> {
+  const row = await db
+    .selectFrom('post_comments')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('post_id', '=', postId)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
 /** Marks a live comment of `userId` deleted; when nothing changed, says why. */
 export async function deleteOwnComment(db: Db, id: number, userId: number, at: number): Promise<'deleted' | 'missing' | 'gone' | 'not_own'> {
   const result = await db
