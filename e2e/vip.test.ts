@@ -181,9 +181,15 @@ describe('invitations in the browser', () => {
 
 // Last: it makes the demo user a VIP.
 describe('VIP in the browser', () => {
-  it('buys VIP through the payment page and its demo payer, and after the next sign-in the deck shows "不限"', async () => {
+  it('buys VIP through the payment page and its demo payer, and the VIP screen and the deck’s allowance show it without a reload', async () => {
     expect(Number(session.userinfo.is_vip)).toBe(0);
-    const { page, context } = await open('pageses/my/myvip/myvip');
+    // The deck and the hub are open before the purchase, as a person's are.
+    const { page, context } = await open('pages/find/find');
+    await page.locator('.card1 .ribbon-text').first().waitFor();
+    await expect(page.locator('.card1 .ribbon-text', { hasText: '不限' }).count()).resolves.toBe(0);
+    await page.locator('.tab-bar').getByText('我的').tap();
+    await top(page).locator('.card', { hasText: '我的特权' }).tap();
+    await page.waitForURL(/#\/pageses\/my\/myvip\/myvip$/);
     await top(page).locator('.privilege-title', { hasText: '高级筛选' }).waitFor();
     await settled(page);
     await page.screenshot({ path: screenshotPath('vip') });
@@ -214,15 +220,20 @@ describe('VIP in the browser', () => {
     await settled(page);
     await page.screenshot({ path: screenshotPath('vip-paid') });
 
-    // The stored record is the last sign-in's: the next one carries the membership.
-    const again = await signedInStorage(suite.service);
-    expect(Number(again.userinfo.is_vip)).toBe(1);
-    const deck = await open('pages/find/find', again);
-    await deck.page.locator('.card1 .ribbon-text', { hasText: '不限' }).waitFor();
-    await settled(deck.page);
-    await deck.page.screenshot({ path: screenshotPath('deck-vip') });
-    const vip = await open('pageses/my/myvip/myvip', again);
-    await top(vip.page).locator('.badge[src="/static/my/yesvip.png"]').waitFor();
-    await expect(top(vip.page).getByText('获取vip特权', { exact: true }).count()).resolves.toBe(0);
+    // Nothing is loaded again by hand: the VIP screen the dialog leads to and the deck opened before follow.
+    await top(page).getByText('确定', { exact: true }).tap();
+    await page.waitForURL(/#\/pageses\/my\/myvip\/myvip$/);
+    await top(page).locator('.badge[src="/static/my/yesvip.png"]').waitFor();
+    await expect(top(page).getByText('获取vip特权', { exact: true }).count()).resolves.toBe(0);
+    // The VIP screen beneath, opened before the purchase, shows it too.
+    await page.goBack();
+    await top(page).locator('.badge[src="/static/my/yesvip.png"]').waitFor();
+    await page.goBack();
+    await page.locator('.tab-bar').getByText('喜欢').tap();
+    await page.locator('.card1 .ribbon-text', { hasText: '不限' }).first().waitFor();
+    await settled(page);
+    await page.screenshot({ path: screenshotPath('deck-vip') });
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('userinfo') ?? '{}'));
+    expect(Number(stored.is_vip)).toBe(1);
   });
 });
