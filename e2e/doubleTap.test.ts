@@ -2,20 +2,12 @@
 // answered the first before the second lands, and the balance moves once.
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { signedInStorage, useSuite } from './harness';
+import { callAction, signedInStorage, useSuite } from './harness';
 
 const suite = useSuite();
 let session: { token: string; userinfo: Record<string, unknown> };
 
-async function api(module: string, action: string, fields: Record<string, string> = {}) {
-  const res = await fetch(`${suite.service.url}/index.php?g=AppApi&m=${module}&a=${action}`, {
-    method: 'POST',
-    body: new URLSearchParams(fields).toString(),
-    headers: { 'content-type': 'application/x-www-form-urlencoded', token: session.token },
-  });
-  return (await res.json()) as { code: number; msg: string; data: any };
-}
-
+const api = (module: string, action: string, fields: Record<string, string> = {}) => callAction(suite.service, session.token, module, action, fields);
 const balance = async () => (await api('Finance', 'getBalance')).data as { coin: number; cash: number };
 const top = (page: Page) => page.locator('.page-host:visible');
 const toast = (page: Page, text: string) => page.locator('.van-toast__text', { hasText: text }).waitFor();

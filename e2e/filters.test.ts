@@ -1,18 +1,11 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page, Response } from 'playwright-core';
-import { fingerDrag, screenshotPath, signedInStorage, useSuite, type Phone } from './harness';
+import { callAction, fingerDrag, screenshotPath, signedInStorage, useSuite, type Phone } from './harness';
 
 const suite = useSuite();
 let session: { token: string; userinfo: Record<string, unknown> };
 
-async function api(module: string, action: string, fields: Record<string, string> = {}) {
-  const res = await fetch(`${suite.service.url}/index.php?g=AppApi&m=${module}&a=${action}`, {
-    method: 'POST',
-    body: new URLSearchParams(fields).toString(),
-    headers: { 'content-type': 'application/x-www-form-urlencoded', token: session.token },
-  });
-  return (await res.json()) as { code: number; msg: string; data: any };
-}
+const api = (module: string, action: string, fields: Record<string, string> = {}) => callAction(suite.service, session.token, module, action, fields);
 
 beforeAll(async () => {
   session = await signedInStorage(suite.service);

@@ -192,6 +192,16 @@ export function useSuite(env: Record<string, string> = {}, clock: SuiteClock = {
   };
 }
 
+/** One action of the service, as the client sends it, with the session's token. */
+export async function callAction(service: Service, token: string, module: string, action: string, fields: Record<string, string> = {}) {
+  const res = await fetch(`${service.url}/index.php?g=AppApi&m=${module}&a=${action}`, {
+    method: 'POST',
+    body: new URLSearchParams(fields).toString(),
+    headers: { 'content-type': 'application/x-www-form-urlencoded', token },
+  });
+  return (await res.json()) as { code: number; msg: string; data: any };
+}
+
 /** Signs in through the API and returns what the app keeps in storage after a sign-in. */
 export async function signedInStorage(
   service: Service,
