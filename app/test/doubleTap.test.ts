@@ -42,7 +42,8 @@ beforeEach(() => {
     .on('User', 'likeUsersLimit', ok(30))
     .on('User', 'requestSupLike', ok(''))
     .on('User', 'whoLike', ok({ user_list: [], has_who_like: 0 }))
-    .on('Order', 'requestBuyGoods', ok({ order_no: 'P1', pay_url: 'http://h/pay/P1', money: 30 }));
+    .on('Order', 'requestBuyGoods', ok({ order_no: 'P1', url: 'http://h/pay/P1', money: 30 }))
+    .on('Order', 'getOrderStatus', ok('', '支付成功'));
 });
 afterEach(() => vi.useRealTimers());
 
@@ -100,6 +101,7 @@ const CASES: Case[] = [
     return q(app, '.hello');
   }],
   ['a super-like on the deck', '/pages/find/find', 'User', 'requestSupLike', async (app) => q(app, '.card1 .superlike')],
+  ['"我已支付"', '/pageses/my/paypage/pay?type=7&gid=3', 'Order', 'getOrderStatus', async (app) => byText(app, 'button', '我已支付')],
   ['a VIP purchase (one payment page, one order)', '/pageses/my/myvip/myvip', 'Order', 'requestBuyGoods', async (app) => {
     await click(app, q(app, '.get-vip') ?? byText(app, 'button', '获取vip特权') ?? byText(app, '*', '获取vip特权'));
     return q(app, '.offer-buy');

@@ -277,10 +277,11 @@ describe('liking a post', () => {
     expect(q(app, '.zan')!.classList.contains('on')).toBe(false);
   });
 
-  it('takes the indicator down when the request fails, and changes nothing', async () => {
+  it('takes the indicator down when the request fails, says so, and changes nothing', async () => {
     const { app } = await tapLike(transportError());
     await app.settle();
-    expect(overlayState()).toBe('none');
+    expect(overlayState()).not.toBe('loading');
+    expect(lastToast()).toBe('网络异常，请稍后再试');
     expect(text(app, '.zan')).toBe('赞4');
   });
 

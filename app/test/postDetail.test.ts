@@ -173,7 +173,7 @@ describe('likes', () => {
   it.each([
     ['code 1', '赞4', ok(), true, []],
     ['a refusal', '赞3', fail('动态不存在或已删除'), false, ['动态不存在或已删除']],
-    ['no reply', '赞3', transportError(), false, []],
+    ['no reply', '赞3', transportError(), false, ['网络异常，请稍后再试']],
   ])('on %s the mark reads %s', async (_, count, reply, on, said) => {
     const app = await openDetail();
     server.on('FriendCircle', 'requestAddLike', reply);
@@ -212,6 +212,17 @@ describe('comments', () => {
     expect(server.sent('FriendCircle', 'getComment')).toHaveLength(2);
     expect(shown(q(app, '.comment-input'))).toBe(false);
     expect(text(app, '.talk')).toBe('5');
+  });
+
+  it('keeps the typed comment and says so when the comment gets no reply', async () => {
+    const app = await openDetail();
+    q(app, '.talk')!.click();
+    await app.settle();
+    server.on('FriendCircle', 'requestAddComment', transportError());
+    await send(app, '真好看');
+    expect(lastToast()).toBe('网络异常，请稍后再试');
+    expect((q(app, '.comment-input .field') as HTMLInputElement).value).toBe('真好看');
+    expect(shown(q(app, '.comment-input'))).toBe(true);
   });
 
   it('takes the comment count from the reply, without reading the whole post again', async () => {

@@ -255,8 +255,8 @@ describe('likes', () => {
 
   it.each([
     ['a refusal', fail('动态不存在或已删除'), ['动态不存在或已删除']],
-    ['no reply', transportError(), []],
-  ])('changes nothing on %s and takes the indicator down', async (_, reply, shown) => {
+    ['no reply', transportError(), ['网络异常，请稍后再试']],
+  ])('changes nothing on %s, says why and takes the indicator down', async (_, reply, shown) => {
     const app = await openSquare();
     server.on('FriendCircle', 'requestAddLike', reply);
     entries(app, 0)[0].querySelector<HTMLElement>('.zan')!.click();

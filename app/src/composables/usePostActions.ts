@@ -4,7 +4,7 @@
  * changed, so every screen showing it shows the change.
  */
 import { ref } from 'vue';
-import { accepted, recordOf } from '@/api/call';
+import { accepted, answered, recordOf } from '@/api/call';
 import { requestAddLike, requestDelFriend } from '@/api/friendCircle';
 import { useOnce, useSpend } from '@/composables/useOnce';
 import { hideLoading, showLoading } from '@/platform/feedback';
@@ -37,7 +37,7 @@ export function usePostActions(options: PostActionOptions = {}) {
     const reply = await requestAddLike({ uid: ownId(), f_id: post.id, type: wasLiked ? 2 : 1 });
     liking.value = '';
     if (options.indicator) hideLoading();
-    if (!accepted(reply)) return;
+    if (!answered(reply) || !accepted(reply)) return;
     // The service's own counts; a reply without them counts the one like.
     const state = recordOf<{ ff_count: unknown; self_f: unknown }>(reply);
     post.ff_count = countOf(state.ff_count) ?? Math.max(0, Number(post.ff_count || 0) + (wasLiked ? -1 : 1));
