@@ -1,13 +1,16 @@
 /**
- * What a member does towards another member, for every screen that offers it. The chat entry:
- * the service opens the conversation and, on code 1 only, the companion shows it; a refusal says
- * why ("互相喜欢、配对成功后才能聊天", "用户不存在"), and the member stays where they were.
+ * What a member does towards another member, for every screen that offers it: the verdict (like,
+ * dislike), the super-like and the chat entry. Each answers through the every-screen rule (code 1
+ * only; a refusal says why), and the screen's own follow-up runs only once it is done.
  */
-import { accepted } from '@/api/call';
+import { accepted, type Reply } from '@/api/call';
 import { requestChat } from '@/api/information';
-import { useOnce } from '@/composables/useOnce';
+import { likeUsers, requestSupLike } from '@/api/user';
+import { useOnce, useSpend } from '@/composables/useOnce';
 import { openChat } from '@/platform/companion';
+import { ownId } from '@/session';
 import type { Id } from '@/types';
+import { showtoast } from '@/utils/other';
 
 export interface ChatEntry {
   /** The member to chat with, as the companion's target. */
@@ -17,10 +20,37 @@ export interface ChatEntry {
   source?: string;
 }
 
+/** 1 like, 2 dislike; '' is what the deck sends for a card left without a verdict. */
+export type Verdict = '' | 1 | 2;
+
+/** The verdict on a member, answered; the deck sends one per card thrown, so it holds no button. */
+export async function giveVerdict(touid: Id, type: Verdict): Promise<Reply | undefined> {
+  const reply = await likeUsers({ uid: ownId(), touid, type });
+  return accepted(reply) ? reply : undefined;
+}
+
 export function useMemberActions() {
+  /** A like from a button (a member liked back, liked after all); `done` follows on the screen. */
+  const like = useSpend(async (touid: Id, done: (reply: NonNullable<Reply>) => unknown) => {
+    const reply = await giveVerdict(touid, 1);
+    if (reply) await done(reply);
+  });
+
+  /**
+   * A super-like: "超级喜欢" once the service has taken it, then the screen's `done`; nothing
+   * when the screen no longer stands where it asked from (`still`: another user signed in).
+   */
+  const superLike = useSpend(async (touid: Id, done: () => unknown = () => undefined, still: () => boolean = () => true) => {
+    if (!accepted(await requestSupLike({ touid, type: 1 })) || !still()) return;
+    showtoast('超级喜欢');
+    await done();
+  });
+
+  /** Code 1 opens the chat in the companion; a refusal says why and the member stays where they were. */
   const chat = useOnce(async ({ target, touid, source }: ChatEntry) => {
     const reply = await requestChat(source === undefined ? { touid } : { touid, source });
     if (accepted(reply)) openChat(target);
   });
-  return { chat };
+
+  return { like, superLike, chat };
 }
