@@ -24,6 +24,12 @@ export function hasToken(): boolean {
   return !!getStorageSync('token');
 }
 
+/** Tells one session from the next (another member, or the same one signed in again). */
+export function sessionKey(): string {
+  const token = getStorageSync('token');
+  return `${ownId()}|${typeof token === 'string' ? token : ''}`;
+}
+
 /** Whether `id` is the signed-in user (ids compare by their text). */
 export function isOwn(id: unknown): boolean {
   const own = ownId();

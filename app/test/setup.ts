@@ -20,5 +20,7 @@ afterEach(async () => {
   unmountAll();
   const { resetStack } = await import('@/platform/navigation');
   resetStack();
+  (await import('@/records/own')).forgetOwn();
+  (await import('@/records/posts')).forgetPosts();
   localStorage.clear();
 });

@@ -6,9 +6,10 @@
  */
 import { reactive } from 'vue';
 import { recordOf, succeeded } from '@/api/call';
+import { getBalance } from '@/api/finance';
 import { requestGetSelfHome, type SelfHome } from '@/api/self';
-import { ownId, ownRecord, updateOwnRecord } from '@/session';
-import type { UserRecord } from '@/types';
+import { ownId, ownRecord, sessionKey, updateOwnRecord } from '@/session';
+import type { BalanceRecord, Id, UserRecord } from '@/types';
 
 const own = reactive({ version: 0 });
 
@@ -41,4 +42,30 @@ export async function ownChanged(): Promise<void> {
     updateOwnRecord(patch);
     own.version++;
   }
+}
+
+// The balances (donuts, desserts, cash) as the service last said, for the session they belong to.
+const balances = reactive({ of: '', value: undefined as Partial<BalanceRecord> | undefined });
+
+/** The own balances every screen shows; undefined until the service has said them in this session. */
+export function ownBalance(): Partial<BalanceRecord> | undefined {
+  return balances.of === sessionKey() ? balances.value : undefined;
+}
+
+/** Forgets what was kept of the own account (a test starting afresh). */
+export function forgetOwn(): void {
+  balances.of = '';
+  balances.value = undefined;
+}
+
+/**
+ * Asks the service for the balances (with the fields the screen sends) and keeps them for every
+ * screen; a refusal, no reply or a reply for a member signed out meanwhile keep what was shown.
+ */
+export async function readBalance(fields: { uid?: Id | '' } = { uid: ownId() }): Promise<void> {
+  const me = sessionKey();
+  const reply = await getBalance(fields);
+  if (!succeeded(reply) || sessionKey() !== me) return;
+  balances.of = me;
+  balances.value = recordOf<BalanceRecord>(reply);
 }

@@ -5,7 +5,7 @@
  * shows on all of them at once. A row that arrives from the service brings the newest counts.
  */
 import { reactive, toRaw } from 'vue';
-import { ownId } from '@/session';
+import { sessionKey } from '@/session';
 import type { Id, PostRecord } from '@/types';
 
 const SHARED = ['ff_count', 'fc_count', 'self_f'] as const;
@@ -19,12 +19,18 @@ let keptFor = '';
 const keyOf = (id: unknown): string | undefined =>
   typeof id === 'number' || (typeof id === 'string' && id !== '') ? String(id) : undefined;
 
-/** Nothing of one member's posts reaches the next one signed in. */
+/** Nothing of one session's posts reaches the next one. */
 function sameMember(): void {
-  const me = String(ownId());
+  const me = sessionKey();
   if (me === keptFor) return;
   kept.clear();
   keptFor = me;
+}
+
+/** Forgets every kept post (a test starting afresh). */
+export function forgetPosts(): void {
+  kept.clear();
+  keptFor = '';
 }
 
 function stateOf(key: string): Shared {
