@@ -1,16 +1,32 @@
 /**
- * What a member does to a post, for every screen that shows posts: the like toggle and the
- * deletion of an own post. The like's counts are the service's; the kept copy of the post is
- * changed, so every screen showing it shows the change.
+ * What a member does to a post, for every screen that shows posts: the like toggle, the deletion
+ * of an own post, the report, comments and answers (and deleting an own one), and gifts. Counts
+ * are the service's; the kept state of the post is changed, so every screen showing it shows the
+ * change. Each screen's own follow-up (a toast, a list again) runs once the action is done.
  */
 import { ref } from 'vue';
-import { accepted, answered, recordOf } from '@/api/call';
-import { requestAddLike, requestDelFriend } from '@/api/friendCircle';
+import { accepted, answered, recordOf, type Reply } from '@/api/call';
+import { requestAddComment, requestAddLike, requestDelComment, requestDelFriend } from '@/api/friendCircle';
+import { sendGift } from '@/api/gift';
 import { useOnce, useSpend } from '@/composables/useOnce';
 import { hideLoading, showLoading } from '@/platform/feedback';
+import { push } from '@/platform/navigation';
+import { ownChanged } from '@/records/own';
 import { forgetPost, keepPost } from '@/records/posts';
 import { ownId } from '@/session';
 import type { Id, PostRecord } from '@/types';
+
+export interface CommentDraft {
+  /** The comment answered, or '' for a comment on the post itself. */
+  pid: Id | '';
+  content: string;
+}
+
+/** A gift for a post: from the shop (1, by its `id`) or from the backpack (2, by its `gift_id`). */
+export interface PostGift {
+  from: 1 | 2;
+  giftId: Id;
+}
 
 export interface PostActionOptions {
   /** The loading indicator while a like is on its way (the screens that show one). */
@@ -53,5 +69,36 @@ export function usePostActions(options: PostActionOptions = {}) {
     await done();
   });
 
-  return { liking, like, remove };
+  /**
+   * Sends a comment or an answer; `done` follows with the reply and whether it brought the new
+   * count (no reply says so, and the draft stays).
+   */
+  const comment = useSpend(async (post: PostRecord, draft: CommentDraft, done: (reply: NonNullable<Reply>, counted: boolean) => unknown) => {
+    const reply = await requestAddComment({ uid: ownId(), f_id: post.id, pid: draft.pid, content: draft.content });
+    if (!answered(reply) || !accepted(reply)) return;
+    // The reply counts the post's comments with this one.
+    const count = countOf(recordOf<{ fc_count: unknown }>(reply).fc_count);
+    if (count !== undefined) keepPost(post).fc_count = count;
+    await done(reply, count !== undefined);
+  });
+
+  /** Deletes an own comment; `done` follows whatever the service answered (the list is read again). */
+  const uncomment = useOnce(async (commentId: Id, done: (deleted: boolean) => unknown) => {
+    const reply = await requestDelComment({ uid: ownId(), c_id: commentId });
+    if (!reply) return;
+    await done(accepted(reply));
+  });
+
+  /** Gives a gift for a post to its author; the own balances follow on every screen. */
+  const gift = useSpend(async (post: PostRecord, given: PostGift, done: (reply: NonNullable<Reply>) => unknown) => {
+    const reply = await sendGift({ touid: post.uid, gift_id: given.giftId, gift_num: 1, item_type: 'comment', gift_from: given.from, item_id: post.id });
+    if (!accepted(reply)) return;
+    void ownChanged();
+    await done(reply);
+  });
+
+  /** The report form for a post. */
+  const report = (post: PostRecord) => push(`/pageses/public/anonymousReport/anonymousReport?fid=${post.id}`);
+
+  return { liking, like, remove, comment, uncomment, gift, report };
 }
