@@ -137,6 +137,13 @@ describe('the me area in the browser', () => {
     await page.locator('.edit .save').waitFor({ state: 'hidden' });
     await noOverlay(page).catch(() => undefined);
 
+    // The hub beneath shows the new name at once, without a reload.
+    await page.locator('.myindex .nick', { hasText: '柚子先生' }).waitFor();
+    await page.goBack();
+    await page.locator('.my .nick', { hasText: '柚子先生' }).waitFor();
+    await page.locator('.my .head').tap();
+    await page.locator('.myindex .nick', { hasText: '柚子先生' }).waitFor();
+
     await page.reload();
     await page.locator('.myindex .nick', { hasText: '柚子先生' }).waitFor();
     const info = page.locator('.myindex .rows');
