@@ -2,7 +2,7 @@
 // purchase on the VIP screen, a spend on the hub, a like on every copy of the post.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { back, push } from '@/platform/navigation';
-import { fakeServer, mountApp, ok, type FakeServer, type MountedApp } from './kit';
+import { drag, fakeServer, mountApp, ok, type FakeServer, type MountedApp } from './kit';
 
 const ME = { id: 7, sex: 1, user_nicename: '柚见', avatar: '/seed/a.png', is_vip: 0, who_like_end: 0 };
 const home = (extra: Record<string, unknown> = {}) => ({
@@ -100,5 +100,27 @@ describe('a post, live', () => {
     await back();
     await app.tick(100);
     expect([zan().textContent, zan().classList.contains('on')]).toEqual(['赞10', true]);
+  });
+});
+
+describe('a member, live', () => {
+  const card = (id: number) => ({ id, user_nicename: `会员${id}`, avatar_list: [`http://h/m${id}.png`], sex: 2, age: 24 });
+
+  it('liked on the deck, shows as liked on the super-like list', async () => {
+    server
+      .on('PageData', 'requestGetLikeDataList', (f) => ok(f.p === '1' ? [card(5), card(6)] : []))
+      .on('User', 'likeUsersLimit', ok(30))
+      .on('User', 'likeUsers', ok({ limit_like_num: 29 }))
+      .on('User', 'requestSuperLoveTips', ok({ user_list: [{ id: 5, user_nicename: '会员5' }, { id: 9, user_nicename: '会员9' }] }));
+    const app = await mountApp({ route: '/pages/find/find', storage: { token: 't', userinfo: ME } });
+    await app.tick(100);
+    const at = (x: number) => ({ x, y: 400 });
+    drag(app.page().querySelector('.card1')!, [at(200), at(300), at(400)]);
+    await app.tick(1000);
+    expect(server.sent('User', 'likeUsers').map((r) => [r.fields.touid, r.fields.type])).toEqual([['5', '1']]);
+    await push('/pageses/news/superlike/superlike');
+    await app.tick(100);
+    const likes = [...app.page().querySelectorAll<HTMLButtonElement>('.like')];
+    expect(likes.map((b) => b.disabled)).toEqual([true, false]);
   });
 });

@@ -22,5 +22,6 @@ afterEach(async () => {
   resetStack();
   (await import('@/records/own')).forgetOwn();
   (await import('@/records/posts')).forgetPosts();
+  (await import('@/records/members')).forgetMembers();
   localStorage.clear();
 });

@@ -8,6 +8,7 @@ import { requestChat } from '@/api/information';
 import { likeUsers, requestSupLike } from '@/api/user';
 import { useOnce, useSpend } from '@/composables/useOnce';
 import { openChat } from '@/platform/companion';
+import { markLiked } from '@/records/members';
 import { ownId } from '@/session';
 import type { Id } from '@/types';
 import { showtoast } from '@/utils/other';
@@ -26,7 +27,9 @@ export type Verdict = '' | 1 | 2;
 /** The verdict on a member, answered; the deck sends one per card thrown, so it holds no button. */
 export async function giveVerdict(touid: Id, type: Verdict): Promise<Reply | undefined> {
   const reply = await likeUsers({ uid: ownId(), touid, type });
-  return accepted(reply) ? reply : undefined;
+  if (!accepted(reply)) return undefined;
+  if (type === 1) markLiked(touid);
+  return reply;
 }
 
 export function useMemberActions() {
