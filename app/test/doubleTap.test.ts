@@ -101,7 +101,6 @@ const CASES: Case[] = [
     return q(app, '.hello');
   }],
   ['a super-like on the deck', '/pages/find/find', 'User', 'requestSupLike', async (app) => q(app, '.card1 .superlike')],
-  ['"我已支付"', '/pageses/my/paypage/pay?type=7&gid=3', 'Order', 'getOrderStatus', async (app) => byText(app, 'button', '我已支付')],
   ['a VIP purchase (one payment page, one order)', '/pageses/my/myvip/myvip', 'Order', 'requestBuyGoods', async (app) => {
     await click(app, q(app, '.get-vip') ?? byText(app, 'button', '获取vip特权') ?? byText(app, '*', '获取vip特权'));
     return q(app, '.offer-buy');

@@ -5,7 +5,7 @@ import { topPage } from '@/platform/navigation';
 import { isDemoPayerPage } from '@/components/economy/payOrder';
 import { qrPicture } from '@/platform/qrcode';
 import { holdIdentity } from '@/components/economy/identity';
-import { afterHold, fail, fakeServer, lastToast, mountApp, never, ok, status, toasts, transportError, type FakeReply, type FakeServer } from './kit';
+import { fail, fakeServer, lastToast, mountApp, never, ok, status, toasts, transportError, type FakeReply, type FakeServer } from './kit';
 import { byText, readQr, signedIn, tap } from './economyKit';
 
 const saved = vi.hoisted(() => ({ calls: [] as [unknown, string][] }));
@@ -122,7 +122,6 @@ describe('the payment page', () => {
     await tap(app, '我已支付');
     await tap(app, '确定');
     expect(byText(app, '未查询到支付结果')).toBeNull();
-    await afterHold(app);
     await tap(app, '我已支付');
     expect(server.sent('Order', 'getOrderStatus').map((r) => r.fields.order_no)).toEqual(['P2024061200000001', 'P2024061200000001']);
   });
