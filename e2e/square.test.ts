@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import { fingerDrag, root, screenshotPath, settled, signedInStorage, useSuite, type Phone } from './harness';
+import { SPEND_HOLD_MS } from '../app/src/composables/useOnce';
 
 const suite = useSuite();
 type Session = Awaited<ReturnType<typeof signedInStorage>>;
@@ -162,6 +163,8 @@ describe('a day on the square', () => {
     await first.locator('.zan').tap();
     await first.locator('.zan.on', { hasText: '赞1' }).waitFor();
     await settledScreenshot(page, 'square-published');
+    // A second tap within a moment is the same tap: taking the like back is a later one.
+    await page.waitForTimeout(SPEND_HOLD_MS);
     await first.locator('.zan').tap();
     await first.locator('.zan:not(.on)', { hasText: '赞0' }).waitFor();
   });
