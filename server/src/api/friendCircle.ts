@@ -83,7 +83,7 @@ export const requestAddFridne = sessionAction(
   {
     fields: {
       type: oneOf([1] as const, { label: '类型', default: 1 }),
-      title: str({ label: '动态内容', default: '', max: TITLE_MAX }),
+      title: str({ label: '动态内容', default: '', max: TITLE_MAX, multiline: true }),
       img_url: jsonList({ label: '图片', default: [], max: 20_000, itemMax: 500 }),
       longitude: num({ label: '经度', min: -180, max: 180, default: 0 }),
       latitude: num({ label: '纬度', min: -90, max: 90, default: 0 }),
@@ -160,7 +160,7 @@ export const requestAddComment = sessionAction(
     fields: {
       f_id: postField(),
       pid: int({ label: '回复的评论', min: 0, default: 0 }),
-      content: str({ label: '评论内容', max: COMMENT_MAX, trim: true }),
+      content: str({ label: '评论内容', max: COMMENT_MAX, trim: true, multiline: true }),
     },
   },
   async ({ fields, services, session }) => {
