@@ -73,9 +73,12 @@ describe('signing in', () => {
     await p.page.waitForURL((url) => !url.href.startsWith(suite.service.url));
   });
 
-  it('sends an account without a finished profile to the sex page', async () => {
+  it('sends an account without a finished profile to the sex page, where back leaves the app and reaches no tab', async () => {
     const p = await passwordScreen();
     await signIn(p, '13800138099', 'pomelune');
     await p.page.waitForURL(/#\/pageses\/login\/sex\/sex$/);
+    await p.page.getByText('选择你的性别').waitFor();
+    await p.page.goBack();
+    await p.page.waitForURL((url) => !url.href.startsWith(suite.service.url));
   });
 });

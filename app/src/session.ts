@@ -4,7 +4,7 @@
  * session rebuilds the tab pages: nothing of the previous user stays on screen.
  */
 import { getStorageSync, removeStorageSync, setStorage, setStorageSync } from '@/platform/storage';
-import { push, rebuildTabs } from '@/platform/navigation';
+import { currentTab, push, rebuildTabs, relaunch, stack } from '@/platform/navigation';
 import { hideLoading } from '@/platform/feedback';
 import type { Id, UserRecord } from '@/types';
 
@@ -46,6 +46,21 @@ export function saveSession(record: UserRecord): Promise<void> {
   return write('token', record.token)
     .then(() => write('userinfo', record))
     .then(() => void rebuildTabs());
+}
+
+export const WIZARD_START = '/pageses/login/sex/sex';
+
+/**
+ * Opens the profile wizard on its own, with no tab beneath: an account whose profile is not
+ * finished may use no tab, so back on the first step leaves the app.
+ */
+export function startWizard(): Promise<void> {
+  return relaunch(WIZARD_START);
+}
+
+/** Whether the wizard stands on its own, from its first step up (a start or reload may find it so). */
+export function inWizard(): boolean {
+  return currentTab.value === null && stack[0]?.route === WIZARD_START.slice(1) && stack.every((p) => p.route.startsWith('pageses/login/'));
 }
 
 /** Replaces the stored record without changing the session (the avatar studio's edits). */

@@ -1,6 +1,7 @@
 /** What runs at launch: the session gate and the foreground hook. */
 import { getStorageSync, setStorageSync } from '@/platform/storage';
 import { push, topPage } from '@/platform/navigation';
+import { inWizard, startWizard } from '@/session';
 import { getadress } from '@/utils/other';
 import { looseIs } from '@/utils/flags';
 
@@ -11,9 +12,6 @@ const SIGNED_OUT_PAGES = [
   'pageses/login/bindmobile/bindmobile',
   'pageses/login/forgetpwd/forgetpwd',
 ];
-const WIZARD_PAGES = ['sex/sex', 'choosebirthday/choosebirthday', 'chooseusername/chooseusername', 'pictureappraisal/pictureappraisal'].map(
-  (p) => `pageses/login/${p}`,
-);
 
 const onTop = (routes: string[]) => routes.includes(topPage()?.route ?? '');
 
@@ -27,8 +25,8 @@ export function signedOutCover(): string | undefined {
 }
 
 /**
- * Sends a signed-out user to the login page and an unfinished profile to the wizard, unless the
- * opened address already stands on such a page.
+ * Sends a signed-out user to the login page, unless the opened address already stands on one, and
+ * an unfinished profile to the wizard's first step, opened alone, unless it already stands so.
  */
 export function sessionGate(): void {
   let token: unknown;
@@ -45,9 +43,7 @@ export function sessionGate(): void {
     return;
   }
   const sex = userinfo && typeof userinfo === 'object' ? (userinfo as { sex?: unknown }).sex : undefined;
-  if (looseIs(sex, 0) && !onTop(WIZARD_PAGES)) {
-    void push('/pageses/login/sex/sex');
-  }
+  if (looseIs(sex, 0) && !inWizard()) void startWizard();
 }
 
 /** Each time the app comes to the foreground, remember where the device is. */

@@ -60,8 +60,8 @@ describe('password login', () => {
 
   it.each([
     ['a record with a code other than 1 still signs in', { code: 0, msg: '', data: record }, ['pages/index/index']],
-    // The new session closes the tab beneath; it is created afresh when the wizard ends.
-    ['an empty birthday goes to the wizard', ok({ ...record, birthday: '' }), ['pages/login/login', 'pageses/login/byaccount/byaccount', 'pageses/login/sex/sex']],
+    // The wizard opens alone, the sign-in pages and the tab beneath closed; the tab is created afresh when the wizard ends.
+    ['an empty birthday goes to the wizard', ok({ ...record, birthday: '' }), ['pageses/login/sex/sex']],
   ])('%s', async (_, reply, routes) => {
     fakeServer().on('login', 'appUserLogin', reply);
     const app = await openPasswordScreen();

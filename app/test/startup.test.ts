@@ -8,8 +8,9 @@ describe('session gate', () => {
     ['no token but a record', { userinfo: { id: 1, sex: 1 } }, ['pages/index/index', 'pages/login/login']],
     ['signed in', { token: 'abc', userinfo: { id: 1, sex: 2 } }, ['pages/index/index']],
     ['token without a record', { token: 'abc' }, ['pages/index/index']],
-    ['profile unfinished', { token: 'abc', userinfo: { id: 1, sex: 0 } }, ['pages/index/index', 'pageses/login/sex/sex']],
-    ['sex as the text "0"', { token: 'abc', userinfo: { id: 1, sex: '0' } }, ['pages/index/index', 'pageses/login/sex/sex']],
+    // The wizard opens alone: no tab beneath that back could reach.
+    ['profile unfinished', { token: 'abc', userinfo: { id: 1, sex: 0 } }, ['pageses/login/sex/sex']],
+    ['sex as the text "0"', { token: 'abc', userinfo: { id: 1, sex: '0' } }, ['pageses/login/sex/sex']],
   ])('%s', async (_, storage, routes) => {
     const app = await mountApp({ storage, gate: true });
     expect(app.routes()).toEqual(routes);
@@ -18,10 +19,17 @@ describe('session gate', () => {
   it.each([
     ['the login landing', {}, '/pages/login/login', ['pages/index/index', 'pages/login/login']],
     ['the password screen', {}, '/pageses/login/byaccount/byaccount', ['pages/index/index', 'pageses/login/byaccount/byaccount']],
-    ['a wizard step', { token: 'abc', userinfo: { id: 1, sex: 0 } }, '/pageses/login/chooseusername/chooseusername', ['pages/index/index', 'pageses/login/chooseusername/chooseusername']],
   ])('pushes nothing over an opened address that is already %s', async (_, storage, route, routes) => {
     const app = await mountApp({ storage, route, gate: true });
     expect(app.routes()).toEqual(routes);
+  });
+
+  it.each([
+    ['its first step', '/pageses/login/sex/sex'],
+    ['a later step', '/pageses/login/chooseusername/chooseusername'],
+  ])('opens an unfinished profile on the wizard alone when the address already stands on %s', async (_, route) => {
+    const app = await mountApp({ storage: { token: 'abc', userinfo: { id: 1, sex: 0 } }, route, gate: true });
+    expect(app.routes()).toEqual(['pageses/login/sex/sex']);
   });
 
   it('does nothing when storage cannot be read', async () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { overlayState } from '@/platform/feedback';
-import { runHooks, topPage } from '@/platform/navigation';
+import { back, currentTab, runHooks, settled, topPage } from '@/platform/navigation';
 import { delayed, fakeServer, fail, lastToast, mountApp, ok, transportError, type MountedApp } from './kit';
 import { loginRequests, pageText, tapText, typeInto } from './accountKit';
 
@@ -19,6 +19,21 @@ describe('the sex step', () => {
     await tapText(app, '下一步');
     expect(app.top()).toBe('pageses/login/choosebirthday/choosebirthday');
     expect(topPage()!.query).toEqual({ sex: '2' });
+  });
+});
+
+describe('back on the wizard', () => {
+  // An unfinished profile may use no tab: back from the first step goes nowhere in the app.
+  it('never reaches a tab from the first step, and returns to it from the second', async () => {
+    const app = await mountApp({ storage: { token: 'abc', userinfo: { id: 1, sex: 0 } }, gate: true });
+    await tapText(app, '下一步');
+    expect(app.routes()).toEqual(['pageses/login/sex/sex', 'pageses/login/choosebirthday/choosebirthday']);
+    for (let i = 0; i < 3; i++) {
+      await back();
+      await settled();
+      expect(app.routes()).toEqual(['pageses/login/sex/sex']);
+    }
+    expect(currentTab.value).toBeNull();
   });
 });
 

@@ -153,6 +153,16 @@ describe('the chat socket', () => {
     expect(ok.message).toMatchObject({ kind: 'image', content: 'http://pomelune.test/files/abc_123.jpg' });
     expect(sql('SELECT content FROM chat_messages WHERE id = ?', ok.message.id)).toEqual([{ content: '/files/abc_123.jpg' }]);
   });
+
+  it.each(['你\u0000好', '你\u001b好', '\u0007', '你\ud800好'])('refuses the text %j by its cid, storing nothing', async (content) => {
+    const demo = await socketOf(DEMO_MOBILE);
+    const before = sql('SELECT count(*) AS n FROM chat_messages');
+    const cid = randomCid();
+    expect(await demo.client.message(ids[PARTNER], content, cid)).toEqual({ type: 'refused', cid, msg: '消息含有无效字符' });
+    expect(sql('SELECT count(*) AS n FROM chat_messages')).toEqual(before);
+    // Line breaks and tabs are a message's own.
+    expect(await demo.client.message(ids[PARTNER], '第一行\n\t第二行')).toMatchObject({ type: 'ack', message: { content: '第一行\n\t第二行' } });
+  });
 });
 
 describe('who may write to whom', () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Refusal } from '../src/api/envelope.js';
-import { idList, jsonList, parseFields, type Field } from '../src/api/fields.js';
+import { idList, jsonList, parseFields, str, type Field } from '../src/api/fields.js';
 
 /** The value a field gives for `raw`, or the message it refuses with. */
 function outcome<T>(field: Field<T>, raw: unknown): { value: T } | { msg: string } {
@@ -52,4 +52,25 @@ describe('jsonList', () => {
   it('gives its default when the field is absent', () => {
     expect(outcome(jsonList({ default: [] }), undefined)).toEqual({ value: [] });
   });
+});
+
+describe('text and control characters', () => {
+  const line = str({ label: '昵称' });
+  const lines = str({ label: '评论内容', multiline: true });
+  it.each([
+    [line, 'a\u0000b', { msg: '昵称含有无效字符' }],
+    [line, 'a\tb', { msg: '昵称含有无效字符' }],
+    [line, 'a\nb', { msg: '昵称含有无效字符' }],
+    [line, 'a\u001fb', { msg: '昵称含有无效字符' }],
+    [line, 'a\u007fb', { msg: '昵称含有无效字符' }],
+    [line, 'a\ud800b', { msg: '昵称含有无效字符' }],
+    [line, 'a\udc00', { msg: '昵称含有无效字符' }],
+    [line, '小明😀', { value: '小明😀' }],
+    [lines, '第一行\n\t第二行\r\n', { value: '第一行\n\t第二行\r\n' }],
+    [lines, 'a\u0000b', { msg: '评论内容含有无效字符' }],
+    [lines, 'a\u000bb', { msg: '评论内容含有无效字符' }],
+    [lines, 'a\u001bb', { msg: '评论内容含有无效字符' }],
+    [jsonList({ label: '图片' }), '["a","b\\u0000"]', { msg: '图片含有无效字符' }],
+    [jsonList({ label: '图片' }), '["a","\\ud83d"]', { msg: '图片含有无效字符' }],
+  ] as [Field<unknown>, string, unknown][])('%#: %j', (field, raw, expected) => expect(outcome(field, raw)).toEqual(expected));
 });

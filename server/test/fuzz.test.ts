@@ -19,7 +19,7 @@ import { apiModules } from '../src/api/modules.js';
 import { DEMO_MOBILE } from '../src/db/seed.js';
 import {
   BODY_WIRES, FUZZ_SEED, anyToken, badToken, breakable, fieldSet, labelled, learnValid, malformed, send, smallTextPool, spelling,
-  fuzzRuns, tableDigests, totalChanges, type Method, type Probe, type Wire,
+  fuzzRuns, spoiltText, tableDigests, textFields, totalChanges, type Method, type Probe, type Wire,
 } from './fuzzHelpers.js';
 import { call, makeApp, signIn } from './helpers.js';
 
@@ -120,6 +120,14 @@ describe.each(built)('$module/$name', ({ module, name, action }) => {
       const way = rightWay(action).filter((w) => w.wire !== 'none' && breaks(w.wire).length > 0);
       const arbitrary = probes(module, way, broken, liveOrAny()).filter((probe) => malformed(action.fields, probe));
       await expectRefused(name, arbitrary, 0);
+    });
+  }
+
+  if (textFields(action.fields).length) {
+    it('refuses a control character in any text field', async () => {
+      const way = rightWay(action).filter((w) => w.wire !== 'none');
+      const token = fc.constant(tokens.live);
+      await expectRefused(name, probes(module, way, (json) => spoiltText(action.fields, valid, json), token), 0);
     });
   }
 

@@ -180,6 +180,25 @@ export function fieldSet(
   return fc.tuple(fc.record(own), extra).map(([fields, more]) => nullObject([...more, ...Object.entries(fields)]));
 }
 
+/** What a text field takes ("文字") but no text field may hold: C0 controls other than line breaks, DEL, lone surrogates. */
+const CONTROLS = [...Array.from({ length: 0x20 }, (_, c) => String.fromCharCode(c)).filter((c) => !'\t\n\r'.includes(c)), '\x7f'];
+const LONE_SURROGATES = ['\ud800', '\udbff', '\udc00', '\udfff'];
+
+/** The fields of `schema` that take free text. */
+export const textFields = (schema: FieldSet) => Object.keys(schema).filter((name) => accepts(schema[name], '文字', name));
+
+/**
+ * Field sets of values `schema` takes, except that one text field carries a control character
+ * inside its text (or a lone surrogate, which only a JSON body carries as such).
+ */
+export function spoiltText(schema: FieldSet, valid: Map<string, string[]>, json: boolean): Arbitrary<Record<string, unknown>> {
+  const names = Object.keys(schema);
+  const bad = fc.constantFrom(...CONTROLS, ...(json ? LONE_SURROGATES : []));
+  return fc
+    .tuple(fc.constantFrom(...textFields(schema)), bad, fc.record(Object.fromEntries(names.map((n) => [n, fc.constantFrom(undefined, ...(valid.get(n) ?? []))]))))
+    .map(([name, c, fields]) => nullObject(Object.entries({ ...fields, [name]: `文${c}字` })));
+}
+
 /** The fields of `schema` that some generated value refuses often enough to generate refusals by filtering. */
 export function breakable(schema: FieldSet, json: boolean, seed: number): string[] {
   const sample = fc.sample(rawValue({ json }), { numRuns: 400, seed });

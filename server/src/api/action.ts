@@ -23,6 +23,8 @@ export interface Action {
   readonly session: boolean;
   /** Also reachable with GET and query fields (POST always is). */
   readonly get: boolean;
+  /** Acts on other members or spends: refused, before any field is read, until the profile is finished. */
+  readonly needsProfile: boolean;
   run(ctx: ActionContext<Record<string, unknown>> & { session?: Session }): Reply;
 }
 
@@ -31,20 +33,25 @@ interface Options<S extends FieldSet> {
   get?: boolean;
 }
 
+interface SessionOptions<S extends FieldSet> extends Options<S> {
+  needsProfile?: boolean;
+}
+
 /** An action anyone may call, such as signing in. */
 export function publicAction<S extends FieldSet = Record<never, never>>(
   options: Options<S>,
   run: (ctx: ActionContext<Infer<S>>) => Reply,
 ): Action {
-  return { fields: options.fields ?? {}, session: false, get: options.get ?? false, run: run as Action['run'] };
+  return { fields: options.fields ?? {}, session: false, get: options.get ?? false, needsProfile: false, run: run as Action['run'] };
 }
 
 /** An action for a signed-in user; `ctx.session` names them. */
 export function sessionAction<S extends FieldSet = Record<never, never>>(
-  options: Options<S>,
+  options: SessionOptions<S>,
   run: (ctx: SessionContext<Infer<S>>) => Reply,
 ): Action {
-  return { fields: options.fields ?? {}, session: true, get: options.get ?? false, run: run as Action['run'] };
+  const { fields = {} as S, get = false, needsProfile = false } = options;
+  return { fields, session: true, get, needsProfile, run: run as Action['run'] };
 }
 
 export interface ApiModule {

@@ -3,7 +3,8 @@ import type { Action, ApiModule } from './action.js';
 import { CLIENT_ACTIONS } from './endpoints.js';
 import { Refusal, refuse, type Envelope } from './envelope.js';
 import { parseFields } from './fields.js';
-import { requireSession } from './session.js';
+import { hasFinishedProfile } from '../db/users.js';
+import { PROFILE_UNFINISHED, requireSession } from './session.js';
 
 export const API_PATH = '/index.php';
 
@@ -36,6 +37,7 @@ export function registerApi(app: FastifyInstance, modules: ApiModule[]): void {
     if (request.method === 'GET' && !action.get) refuse('请求方式错误，请使用POST');
 
     const session = action.session ? await requireSession(request) : undefined;
+    if (session && action.needsProfile && !(await hasFinishedProfile(request.server.services.db, session.userId))) refuse(PROFILE_UNFINISHED);
     const raw = request.method === 'GET' ? withoutRoute(query) : await bodyFields(request);
     const fields = parseFields(action.fields, raw);
     return action.run({ fields, request, services: request.server.services, session });

@@ -21,6 +21,15 @@ interface Common<T> {
   trim?: boolean;
 }
 
+// Control characters (C0 and DEL) are never text a person meant: PostgreSQL cannot store NUL at
+// all, and the rest would reach other members' screens. Tab and line breaks are kept where a field
+// holds several lines. A lone surrogate is not text either: it cannot be written as UTF-8.
+const CONTROL = /[\u0000-\u001f\u007f]|\p{Cs}/u;
+const CONTROL_BUT_LINES = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]|\p{Cs}/u;
+
+/** Whether `text` holds a character no text field takes (`multiline`: tab and line breaks allowed). */
+export const hasInvalidChars = (text: string, multiline = false): boolean => (multiline ? CONTROL_BUT_LINES : CONTROL).test(text);
+
 function field<T>(opts: Common<T>, convert: (text: string, label: string) => T): Field<T> {
   const optional = 'default' in opts;
   return {
@@ -35,9 +44,13 @@ function field<T>(opts: Common<T>, convert: (text: string, label: string) => T):
   };
 }
 
-export function str(opts: Common<string> & { max?: number } = {}): Field<string> {
+/** Text; one line unless `multiline`, without control characters either way. */
+export function str(opts: Common<string> & { max?: number; multiline?: boolean } = {}): Field<string> {
   const max = opts.max ?? 2000;
-  return field(opts, (text, label) => ([...text].length > max ? refuse(`${label}过长`) : text));
+  return field(opts, (text, label) => {
+    if (hasInvalidChars(text, opts.multiline)) refuse(`${label}含有无效字符`);
+    return [...text].length > max ? refuse(`${label}过长`) : text;
+  });
 }
 
 export function int(opts: Common<number> & { min?: number; max?: number } = {}): Field<number> {
@@ -127,6 +140,7 @@ export function jsonList(opts: Common<string[]> & { max?: number; itemMax?: numb
       refuse(`${label}格式错误`);
     }
     if (!Array.isArray(list) || !list.every((v) => typeof v === 'string' && [...v].length <= itemMax)) refuse(`${label}格式错误`);
+    if (list.some((v: string) => hasInvalidChars(v))) refuse(`${label}含有无效字符`);
     return list as string[];
   });
 }

@@ -95,7 +95,7 @@ export const getCashWithdrawalList = sessionAction({}, () => ok([...WITHDRAWAL_A
  * Moves one of the fixed amounts from the cash balance into a pending withdrawal, paid out to the
  * bound account once reviewed. Needs a bound payout account and the cash to cover it.
  */
-export const cashWithdrawal = sessionAction({ fields: { cash: num({ label: '提现金额', min: 0, max: 1_000_000 }) } }, async ({ fields, services, session }) => {
+export const cashWithdrawal = sessionAction({ needsProfile: true, fields: { cash: num({ label: '提现金额', min: 0, max: 1_000_000 }) } }, async ({ fields, services, session }) => {
   const { db, now } = services;
   const amount = WITHDRAWAL_AMOUNTS.find((a) => a === fields.cash);
   if (amount === undefined) refuse('请选择提现金额');
@@ -122,7 +122,7 @@ export const getMyGiftBag = sessionAction({ fields: { p: page() } }, async ({ fi
 
 /** Turns `gift_num` pieces of a backpack gift into cash at a quarter of their donut value, in one transaction. */
 export const exchangeCash = sessionAction(
-  { fields: { gift_id: int({ label: '礼物', min: 1 }), gift_num: int({ label: '回收数量', min: 1, max: 9999 }) } },
+  { needsProfile: true, fields: { gift_id: int({ label: '礼物', min: 1 }), gift_num: int({ label: '回收数量', min: 1, max: 9999 }) } },
   async ({ fields, services, session }) => {
     const { db, now } = services;
     const gift = await giftById(db, fields.gift_id);
@@ -150,7 +150,7 @@ export const exchangeableDonuts = (integral: number): number => Math.max(0, Math
  * the balance buys when left out. Both changes in one transaction.
  */
 export const exchangeIntegral = sessionAction(
-  { fields: { num: int({ label: '兑换数量', min: 1, max: 1_000_000, default: 0 }) } },
+  { needsProfile: true, fields: { num: int({ label: '兑换数量', min: 1, max: 1_000_000, default: 0 }) } },
   async ({ fields, services, session }) => {
     const { db, now } = services;
     const at = now();

@@ -52,7 +52,7 @@ export const getFriendCircleForFriend = sessionAction({ fields: { p: pageField()
 
 /** Likes (type 1) or unlikes (type 2) a post; repeating either changes nothing. */
 export const requestAddLike = sessionAction(
-  { fields: { f_id: postField(), type: oneOf([1, 2] as const, { label: '类型' }) } },
+  { needsProfile: true, fields: { f_id: postField(), type: oneOf([1, 2] as const, { label: '类型' }) } },
   async ({ fields, services, session }) => {
     const post = await livePostOrRefuse(services.db, fields.f_id);
     const state = await setPostLike(services.db, post.id, session.userId, fields.type === 1, services.now());
@@ -81,9 +81,10 @@ function ownPicture(domain: string, origin: string, address: string): string | u
 /** Publishes a post of text and up to six pictures from our object store; the author is the signed-in user. */
 export const requestAddFridne = sessionAction(
   {
+    needsProfile: true,
     fields: {
       type: oneOf([1] as const, { label: '类型', default: 1 }),
-      title: str({ label: '动态内容', default: '', max: TITLE_MAX }),
+      title: str({ label: '动态内容', default: '', max: TITLE_MAX, multiline: true }),
       img_url: jsonList({ label: '图片', default: [], max: 20_000, itemMax: 500 }),
       longitude: num({ label: '经度', min: -180, max: 180, default: 0 }),
       latitude: num({ label: '纬度', min: -90, max: 90, default: 0 }),
@@ -157,10 +158,11 @@ export const getComment = sessionAction({ fields: { f_id: postField(), p: pageFi
  */
 export const requestAddComment = sessionAction(
   {
+    needsProfile: true,
     fields: {
       f_id: postField(),
       pid: int({ label: '回复的评论', min: 0, default: 0 }),
-      content: str({ label: '评论内容', max: COMMENT_MAX, trim: true }),
+      content: str({ label: '评论内容', max: COMMENT_MAX, trim: true, multiline: true }),
     },
   },
   async ({ fields, services, session }) => {

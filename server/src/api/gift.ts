@@ -5,7 +5,7 @@ import { bagCount, bagOf, giftById, giftsOnSale, giveGift, postGivers } from '..
 import { holdLivePost } from '../db/dialect.js';
 import { livePost } from '../db/posts.js';
 import { membersByIds } from '../db/members.js';
-import { findUserById } from '../db/users.js';
+import { findUserById, isFinishedProfile } from '../db/users.js';
 import type { ApiModule } from './action.js';
 import { sessionAction } from './action.js';
 import { ok, refuse } from './envelope.js';
@@ -39,6 +39,7 @@ export const getGiftList = sessionAction({ fields: { p: pageField(), bp: pageFie
  */
 export const sendGift = sessionAction(
   {
+    needsProfile: true,
     fields: {
       touid: int({ label: '接收礼物的用户', min: 1 }),
       gift_id: int({ label: '礼物', min: 1 }),
@@ -62,7 +63,7 @@ export const sendGift = sessionAction(
       if (post.user_id !== fields.touid) refuse('只能打赏动态的作者');
     }
     const receiver = await findUserById(db, fields.touid);
-    if (!receiver || receiver.sex === 0) refuse('用户不存在');
+    if (!receiver || !isFinishedProfile(receiver)) refuse('用户不存在');
     const gift = await giftById(db, fields.gift_id);
     // A gift taken off sale can still be given from a backpack that holds it.
     if (!gift || (!fromBag && gift.on_sale !== 1)) refuse('礼物不存在或已下架');

@@ -2,7 +2,7 @@ import { chatRefusal } from '../chat/rule.js';
 import { addMessage, openChat, recordGreeting } from '../db/chats.js';
 import { chatList, clearChat } from '../db/messages.js';
 import { membersByIds } from '../db/members.js';
-import { findUserById } from '../db/users.js';
+import { findUserById, isFinishedProfile } from '../db/users.js';
 import { beijingDate, beijingDateTime } from '../util/beijingTime.js';
 import type { ApiModule } from './action.js';
 import { sessionAction } from './action.js';
@@ -31,14 +31,14 @@ const ownUid = () => int({ label: '用户', min: 1, default: 0 });
  * them the greeting is refused.
  */
 export const requestChatBatch = sessionAction(
-  { fields: { touids: idList({ label: '打招呼的用户' }) } },
+  { needsProfile: true, fields: { touids: idList({ label: '打招呼的用户' }) } },
   async ({ fields, request, services, session }) => {
     const { db, now } = services;
     const ids = fields.touids;
     if (ids.length > BATCH_MAX) refuse(`一次最多和${BATCH_MAX}位用户打招呼`);
     if (ids.includes(session.userId)) refuse('不能和自己打招呼');
     const members = await membersByIds(db, ids);
-    if (ids.some((id) => !members.has(id) || members.get(id)!.sex === 0)) refuse('用户不存在');
+    if (ids.some((id) => !members.has(id) || !isFinishedProfile(members.get(id)!))) refuse('用户不存在');
     const at = now();
     const day = beijingDate(at);
     const greeted = await db.transaction().execute(async (trx) => {
@@ -62,7 +62,7 @@ export const requestChatBatch = sessionAction(
  * then shows it. `source` names the screen that asked ("like" from the message centre).
  */
 export const requestChat = sessionAction(
-  { fields: { touid: member('聊天对象'), source: str({ label: '来源', max: 20, default: '' }) } },
+  { needsProfile: true, fields: { touid: member('聊天对象'), source: str({ label: '来源', max: 20, default: '' }) } },
   async ({ fields, services, session }) => {
     const { db, now } = services;
     const user = await viewerOf(db, session);

@@ -274,7 +274,6 @@ export const postRegisterUserInfo = sessionAction(
   },
   async ({ fields, services, session, request }) => {
     const { db, now } = services;
-    if (/[\u0000-\u001f\u007f]/.test(fields.user_nicename)) refuse('昵称含有无效字符');
     checkBirthday(fields.birthday, now());
     // A picture chosen twice counts once.
     const images = [...new Set(fields.user_img)];

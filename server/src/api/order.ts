@@ -90,6 +90,7 @@ const orderNumber = (at: number) => `P${beijingDateTime(at).replace(/\D/g, '')}$
 /** Makes an order and answers its number and payment address; refused plainly when no payment provider is on. */
 export const requestBuyGoods = sessionAction(
   {
+    needsProfile: true,
     fields: {
       gid: int({ label: '商品', min: 0, max: 1_000_000, default: 0 }),
       type: oneOf(ORDER_TYPES, { label: '订单类型' }),

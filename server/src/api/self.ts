@@ -23,7 +23,7 @@ import type { ApiModule } from './action.js';
 import { sessionAction } from './action.js';
 import { defaultAvatar, isDefaultAvatar } from './defaultAvatars.js';
 import { ok, refuse } from './envelope.js';
-import { calendarDate, int, jsonList, str, type Field } from './fields.js';
+import { calendarDate, hasInvalidChars, int, jsonList, str, type Field } from './fields.js';
 import { checkBirthday } from './login.js';
 import { fullUrl, hostRelative, shownAvatar, viewerOf } from './memberViews.js';
 import { postAuthor, postRecord } from './postViews.js';
@@ -41,20 +41,10 @@ function sent<T>(inner: Field<T>): Field<T | undefined> {
   return { parse: (raw, name) => (raw === undefined ? undefined : inner.parse(raw, name)) };
 }
 
-const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
-const CONTROL_OR_BREAK = /[\u0000-\u001f\u007f]/;
-
-/** Text a person typed: one line (`multiline` false) or a text area's lines, without other control characters. */
+/** Text a person typed: one line (`multiline` false) or a text area's lines. */
 function typed(label: string, max: number, opts: { required?: boolean; multiline?: boolean } = {}): Field<string> {
-  const inner = opts.required ? str({ label, trim: true, max }) : str({ label, trim: true, max, default: '' });
-  const bad = opts.multiline ? CONTROL : CONTROL_OR_BREAK;
-  return {
-    parse(raw, name) {
-      const value = inner.parse(raw, name);
-      if (bad.test(value)) refuse(`${label}含有无效字符`);
-      return value;
-    },
-  };
+  const { multiline } = opts;
+  return opts.required ? str({ label, trim: true, max, multiline }) : str({ label, trim: true, max, multiline, default: '' });
 }
 
 /** Empty, or an entry of one of the editor's lists. */
@@ -90,7 +80,8 @@ function photoList(): Field<PhotoEntry[]> {
       return list.map((entry): PhotoEntry => {
         if (!entry || typeof entry !== 'object' || Array.isArray(entry)) refuse(`${label}格式错误`);
         const { user_img: img, user_img_thum: thumb } = entry as Record<string, unknown>;
-        const url = (v: unknown) => (typeof v === 'string' && v.trim().length <= URL_MAX ? v.trim() : refuse(`${label}格式错误`));
+        const url = (v: unknown) =>
+          typeof v === 'string' && v.trim().length <= URL_MAX && !hasInvalidChars(v) ? v.trim() : refuse(`${label}格式错误`);
         const picture = url(img);
         if (picture === '') refuse(`${label}格式错误`);
         const small = thumb === undefined || thumb === null ? '' : url(thumb);
@@ -261,7 +252,6 @@ export const requestEditUserInfo = sessionAction({ fields: profileFields }, asyn
   if (fields.wish_list) {
     wishes = fields.wish_list.map((w) => w.trim()).filter((w) => w !== '');
     if (wishes.length > MAX_WISHES) refuse(`愿望最多${MAX_WISHES}条`);
-    if (wishes.some((w) => CONTROL_OR_BREAK.test(w))) refuse('我的愿望含有无效字符');
   }
 
   const change: ProfileChange = {};

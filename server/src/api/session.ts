@@ -3,6 +3,9 @@ import type { FastifyRequest } from 'fastify';
 import { endSession, findActiveSession, insertSession, touchSession } from '../db/sessions.js';
 import { refuseSession } from './envelope.js';
 
+/** The refusal of an action on others or of spending, while the own profile is not finished. */
+export const PROFILE_UNFINISHED = '请先完成资料填写';
+
 export interface Session {
   userId: number;
   tokenHash: string;

@@ -3,7 +3,7 @@ import { DAILY_LIKES, DAILY_SUPER_LIKES, LIKE, givenToday, rate, type RateOutcom
 import { photosOf, recordVisit } from '../db/members.js';
 import { postsByUser } from '../db/posts.js';
 import type { UserRow } from '../db/types.js';
-import { findUserById } from '../db/users.js';
+import { findUserById, isFinishedProfile } from '../db/users.js';
 import type { ApiModule } from './action.js';
 import { sessionAction } from './action.js';
 import { getFriendList, requestSuperLoveTips } from './contacts.js';
@@ -33,7 +33,7 @@ async function rating(db: Db, session: Session, touid: number, now: () => number
   const viewer = await viewerOf(db, session);
   if (touid === viewer.id) refuse('不能对自己操作');
   const target = await findUserById(db, touid);
-  if (!target || target.sex === 0) refuse('用户不存在');
+  if (!target || !isFinishedProfile(target)) refuse('用户不存在');
   const at = now();
   return { viewer, target, at, vip: isVip(viewer, at) };
 }
@@ -46,7 +46,7 @@ const refusal: Record<Exclude<RateOutcome, { ok: true }>['reason'], string> = {
 
 /** Likes (type 1) or dislikes (type 2) a member; a like of someone who likes the user back makes a match. */
 export const likeUsers = sessionAction(
-  { fields: { touid: member(), type: oneOf([1, 2] as const, { label: '类型' }) } },
+  { needsProfile: true, fields: { touid: member(), type: oneOf([1, 2] as const, { label: '类型' }) } },
   async ({ fields, services, session }) => {
     const { db } = services;
     const { viewer, target, at, vip } = await rating(db, session, fields.touid, services.now);
@@ -65,7 +65,7 @@ export const likeUsersLimit = sessionAction({}, async ({ services, session }) =>
 
 /** A super-like: one a day, five with VIP. It also counts as a like. */
 export const requestSupLike = sessionAction(
-  { fields: { touid: member(), type: oneOf([1] as const, { label: '类型', default: 1 }) } },
+  { needsProfile: true, fields: { touid: member(), type: oneOf([1] as const, { label: '类型', default: 1 }) } },
   async ({ fields, services, session }) => {
     const { db } = services;
     const { viewer, target, at, vip } = await rating(db, session, fields.touid, services.now);
@@ -85,7 +85,7 @@ export const requestGetBaseInfo = sessionAction({ fields: { touid: member() } },
   const { db, origin, now } = services;
   const viewer = await viewerOf(db, session);
   const row = fields.touid === viewer.id ? viewer : await findUserById(db, fields.touid);
-  if (!row || row.sex === 0) refuse('用户不存在');
+  if (!row || !isFinishedProfile(row)) refuse('用户不存在');
   const at = now();
   if (row.id !== viewer.id) await recordVisit(db, viewer.id, row.id, at);
   const photos = await photosOf(db, [row.id]);

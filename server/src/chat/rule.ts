@@ -6,6 +6,8 @@ import type { Conn } from '../db/database.js';
 import { hasWrittenTo } from '../db/messages.js';
 import type { UserRow } from '../db/types.js';
 import { DISLIKE, LIKE } from '../db/likes.js';
+import { isFinishedProfile } from '../db/users.js';
+import { PROFILE_UNFINISHED } from '../api/session.js';
 
 export const CHAT_REFUSALS = {
   missing: '用户不存在',
@@ -21,7 +23,8 @@ export const CHAT_REFUSALS = {
  * greeting may be answered), the right to chat with one's likers, or VIP membership.
  */
 export async function chatRefusal(db: Conn, user: UserRow, target: UserRow | undefined, now: number): Promise<string | undefined> {
-  if (!target || target.sex === 0) return CHAT_REFUSALS.missing;
+  if (!isFinishedProfile(user)) return PROFILE_UNFINISHED;
+  if (!target || !isFinishedProfile(target)) return CHAT_REFUSALS.missing;
   if (target.id === user.id) return CHAT_REFUSALS.self;
   const s = await standing(db, user.id, target.id);
   if (s.verdictOfA === DISLIKE) return CHAT_REFUSALS.youDisliked;

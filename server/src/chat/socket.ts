@@ -14,6 +14,7 @@ import fastifyWebsocket from '@fastify/websocket';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 import { Refusal } from '../api/envelope.js';
+import { hasInvalidChars } from '../api/fields.js';
 import { viewerOf } from '../api/memberViews.js';
 import { requireSession, type Session } from '../api/session.js';
 import { openChat } from '../db/chats.js';
@@ -212,6 +213,7 @@ class ChatConnection {
       content = f.content;
       if (!content.trim()) return refused('请输入消息内容');
       if ([...content].length > MAX_TEXT) return refused(`消息不能超过${MAX_TEXT}字`);
+      if (hasInvalidChars(content, true)) return refused('消息含有无效字符');
     } else {
       const picture = storedPicture(origin, f.content);
       if (!picture) return refused('图片地址无效');

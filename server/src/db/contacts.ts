@@ -1,4 +1,5 @@
 // The members a user is matched with and those who super-liked them, for the message screens.
+import { finishedProfile } from './users.js';
 import { LIKE } from './likes.js';
 import type { Conn } from './database.js';
 import type { UserRow } from './types.js';
@@ -15,6 +16,7 @@ export async function matchesOf(db: Conn, userId: number, page: number, size: nu
         ]),
       ),
     )
+    .where(finishedProfile('u'))
     .selectAll('u')
     .select('x.created_at as matched_at')
     .orderBy('x.created_at', 'desc')
@@ -27,9 +29,14 @@ export async function matchesOf(db: Conn, userId: number, page: number, size: nu
 
 /** Members whose current verdict on the user is a super-like, the latest first, and how many there are. */
 export async function superLikersOf(db: Conn, userId: number, limit: number): Promise<{ rows: UserRow[]; total: number }> {
-  const base = db.selectFrom('user_likes').where('target_id', '=', userId).where('type', '=', LIKE).where('is_super', '=', 1);
-  const rows = await base
+  const base = db
+    .selectFrom('user_likes')
     .innerJoin('users', 'users.id', 'user_likes.user_id')
+    .where(finishedProfile())
+    .where('user_likes.target_id', '=', userId)
+    .where('user_likes.type', '=', LIKE)
+    .where('user_likes.is_super', '=', 1);
+  const rows = await base
     .selectAll('users')
     .orderBy('user_likes.updated_at', 'desc')
     .orderBy('users.id', 'desc')

@@ -1,4 +1,5 @@
 // Each member's match filters, and the conditions that make the like deck's page query honour them.
+import { finishedProfile } from './users.js';
 import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
 import { beijingDate } from '../util/beijingTime.js';
 import { hasPosition } from '../util/geo.js';
@@ -131,7 +132,7 @@ const KM_PER_DEGREE = (EARTH_KM * Math.PI) / 180;
  */
 export function deckConditions(eb: ExpressionBuilder<DB, 'users'>, filter: DeckFilter): Expression<SqlBool>[] {
   const f = filter.setting;
-  const out: Expression<SqlBool>[] = [f.sex === 0 ? eb('users.sex', '<>', 0) : eb('users.sex', '=', f.sex)];
+  const out: Expression<SqlBool>[] = [f.sex === 0 ? finishedProfile() : eb('users.sex', '=', f.sex)];
 
   // Without a position of the viewer's own there is no centre to measure from: no distance limit.
   if (f.maxKm !== null && hasPosition(filter.centre)) out.push(...withinKm(eb, filter.centre, f.maxKm));

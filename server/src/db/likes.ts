@@ -1,4 +1,5 @@
 // Likes, dislikes, super-likes and the matches they make, with the daily allowances.
+import { finishedProfile } from './users.js';
 import { beijingDayStart } from '../util/beijingTime.js';
 import { userPair as pair, type Conn, type Db } from './database.js';
 import { lockUsers } from './dialect.js';
@@ -105,6 +106,7 @@ export async function likersOf(db: Db, userId: number, limit: number): Promise<{
   const rows = await db
     .selectFrom('user_likes')
     .innerJoin('users', 'users.id', 'user_likes.user_id')
+    .where(finishedProfile())
     .selectAll('users')
     .where('user_likes.target_id', '=', userId)
     .where('user_likes.type', '=', LIKE)
@@ -114,9 +116,11 @@ export async function likersOf(db: Db, userId: number, limit: number): Promise<{
     .execute();
   const count = await db
     .selectFrom('user_likes')
+    .innerJoin('users', 'users.id', 'user_likes.user_id')
+    .where(finishedProfile())
     .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('target_id', '=', userId)
-    .where('type', '=', LIKE)
+    .where('user_likes.target_id', '=', userId)
+    .where('user_likes.type', '=', LIKE)
     .executeTakeFirstOrThrow();
   return { rows, total: Number(count.n) };
 }
@@ -132,6 +136,7 @@ export function dislikedSince(db: Conn, userId: number, since: number, { page, s
   return db
     .selectFrom('user_likes')
     .innerJoin('users', 'users.id', 'user_likes.target_id')
+    .where(finishedProfile())
     .selectAll('users')
     .where('user_likes.user_id', '=', userId)
     .where('user_likes.type', '=', DISLIKE)
@@ -148,6 +153,7 @@ export function likedUnanswered(db: Conn, userId: number, { page, size }: PageOf
   return db
     .selectFrom('user_likes as mine')
     .innerJoin('users', 'users.id', 'mine.target_id')
+    .where(finishedProfile())
     .selectAll('users')
     .where('mine.user_id', '=', userId)
     .where('mine.type', '=', LIKE)
@@ -175,6 +181,7 @@ export async function likersPage(db: Conn, userId: number, { page, size }: PageO
   const rows = await db
     .selectFrom('user_likes as theirs')
     .innerJoin('users', 'users.id', 'theirs.user_id')
+    .where(finishedProfile())
     .selectAll('users')
     .select((eb) =>
       eb

@@ -1,5 +1,6 @@
 // Members as discovery shows them: who may be proposed to whom, their photos, profile visits.
 import type { ExpressionBuilder } from 'kysely';
+import { finishedProfile } from './users.js';
 import type { Db } from './database.js';
 import { deckConditions, type DeckFilter } from './filters.js';
 import type { DB, UserRow } from './types.js';
@@ -20,7 +21,7 @@ export type CardRow = Pick<UserRow, (typeof CARD_COLUMNS)[number]>;
 
 /** Members proposed to `viewer`: finished profiles of the other sex (everyone while the viewer's sex is unset). */
 function audience(eb: ExpressionBuilder<DB, 'users'>, viewer: UserRow) {
-  const rules = [eb('users.id', '<>', viewer.id), eb('users.sex', '<>', 0)];
+  const rules = [eb('users.id', '<>', viewer.id), finishedProfile()];
   if (viewer.sex === 1 || viewer.sex === 2) rules.push(eb('users.sex', '=', viewer.sex === 1 ? 2 : 1));
   return eb.and(rules);
 }
@@ -167,7 +168,7 @@ export async function nearestAudience(db: Db, viewer: UserRow, from: Position, s
   const sexes: (1 | 2)[] = viewer.sex === 1 ? [2] : viewer.sex === 2 ? [1] : [1, 2];
   for (let km = NEAREST_FIRST_KM; ; ) {
     const box = boundingBox(from, km);
-    let query = db.selectFrom('users').select(['id', 'longitude', 'latitude']).where('sex', 'in', sexes).where('id', '<>', viewer.id);
+    let query = db.selectFrom('users').select(['id', 'longitude', 'latitude']).where('sex', 'in', sexes).where(finishedProfile()).where('id', '<>', viewer.id);
     if (box) {
       query = query.where('latitude', '>=', box.minLat).where('latitude', '<=', box.maxLat);
       if (box.lngRanges.length) {
@@ -252,6 +253,7 @@ export async function visitorsOf(db: Db, userId: number, page: number, size: num
     .selectAll('users')
     .select('visits.updated_at as visited_at')
     .where('visits.user_id', '=', userId)
+    .where(finishedProfile())
     .orderBy('visits.updated_at', 'desc')
     .orderBy('users.id', 'desc')
     .limit(size)

@@ -1,4 +1,5 @@
 // Chat messages, their read state, each side's deletion of a chat, and the event log sockets hear.
+import { finishedProfile } from './users.js';
 import { userPair, type Conn } from './database.js';
 import { lockName } from './dialect.js';
 import type { ChatMessageKind, ChatsTable } from './types.js';
@@ -234,7 +235,15 @@ export async function chatList(db: Conn, userId: number, limit: number): Promise
   const chats = await db
     .selectFrom('chats as c')
     .select(['c.id', 'c.user_low', 'c.user_high', 'c.low_cleared_id', 'c.high_cleared_id'])
-    .where((eb) => eb.or([eb('c.user_low', '=', userId), eb('c.user_high', '=', userId)]))
+    .where((eb) => {
+      // The other side's profile must be finished for the chat to be listed.
+      const peer = (column: 'c.user_low' | 'c.user_high') =>
+        eb.exists(eb.selectFrom('users as p').select('p.id').whereRef('p.id', '=', column).where(finishedProfile('p')));
+      return eb.or([
+        eb.and([eb('c.user_low', '=', userId), peer('c.user_high')]),
+        eb.and([eb('c.user_high', '=', userId), peer('c.user_low')]),
+      ]);
+    })
     .orderBy('c.updated_at', 'desc')
     .orderBy('c.id', 'desc')
     .execute();

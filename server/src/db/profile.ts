@@ -1,5 +1,6 @@
 // The own profile as the me area reads and writes it: the album, the wishes, the counts of the me
 // hub, and the data a real-name verification keeps.
+import { finishedProfile } from './users.js';
 import type { Conn } from './database.js';
 import type { UserRow } from './types.js';
 
@@ -95,6 +96,7 @@ export function latestLikers(db: Conn, userId: number, limit: number): Promise<U
     .selectFrom('user_likes')
     .innerJoin('users', 'users.id', 'user_likes.user_id')
     .selectAll('users')
+    .where(finishedProfile())
     .where('user_likes.target_id', '=', userId)
     .where('user_likes.type', '=', 1)
     .orderBy('user_likes.updated_at', 'desc')

@@ -1,6 +1,20 @@
-import type { Updateable } from 'kysely';
+import { sql, type RawBuilder, type SqlBool, type Updateable } from 'kysely';
 import type { Conn } from './database.js';
 import type { NewUser, UserRow, UsersTable } from './types.js';
+
+/**
+ * A finished profile, on the `users` row named `table`: the wizard sets the sex (with the birthday
+ * and the nickname) once and for good. Until then the account is shown to nobody and acts on nobody.
+ */
+export const finishedProfile = (table = 'users'): RawBuilder<SqlBool> => sql<SqlBool>`${sql.ref(`${table}.sex`)} <> 0`;
+
+/** The same rule on a row already read. */
+export const isFinishedProfile = (user: Pick<UserRow, 'sex'>): boolean => Number(user.sex) !== 0;
+
+export async function hasFinishedProfile(db: Conn, id: number): Promise<boolean> {
+  const row = await db.selectFrom('users').select('id').where('id', '=', id).where(finishedProfile()).executeTakeFirst();
+  return row !== undefined;
+}
 
 export function findUserByMobile(db: Conn, mobile: string): Promise<UserRow | undefined> {
   return db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst();
