@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getUnReadCount, openChat, startCompanionService } from '@/platform/companion';
 import { chatService } from '@/platform/companion/chatService';
 import { topPage } from '@/platform/navigation';
+import { chatRoute } from '@/platform/companion/web';
 import { fakeServer, lastToast, mountApp, queryAll, type MountedApp } from './kit';
 import { fakeChat, stopChat, wire, type FakeChat, type FakeSocket } from './chatKit';
 
@@ -99,8 +100,7 @@ describe('the companion service in a browser', () => {
 
 // ---------------------------------------------------------------- the chat screen
 
-const route = (userinfo: unknown = ME, target: unknown = PEER) =>
-  `/pageses/news/chat/chat?userinfo=${encodeURIComponent(JSON.stringify(userinfo))}&targetinfo=${encodeURIComponent(JSON.stringify(target))}`;
+const route = (userinfo: unknown = ME, target: unknown = PEER) => chatRoute(JSON.stringify(userinfo), JSON.stringify(target));
 
 async function openScreen(userinfo: unknown = ME): Promise<{ app: MountedApp; socket: FakeSocket }> {
   fakeServer();
@@ -197,17 +197,30 @@ describe('the chat screen', () => {
 });
 
 describe('opening a chat in a browser', () => {
-  it('opens the chat page with both records, leaving the session token and the mobile number out of its address', async () => {
+  it('opens the chat page with ids, the nickname and the picture only, and shows them again from that address alone', async () => {
+    // Records as the lists and the session hold them, private fields and all.
+    const own = { ...ME, birthday: '1996-08-16', longitude: 117.316475, latitude: 31.88 };
+    const peer = { ...PEER, avatar_thumb: 'http://h/12-thumb.png', birthday: '1999-03-21', mobile: '13900139000', longitude: 117.2913, latitude: 31.8612, say: '你好' };
     fakeServer();
-    const app = await mountApp({ route: '/pageses/news/superlike/superlike', storage: signedIn, alone: true });
-    openChat({ ...PEER, say: '你好' });
+    const app = await mountApp({ route: '/pageses/news/superlike/superlike', storage: { token: ME.token, userinfo: own }, alone: true });
+    openChat(peer);
     await app.settle();
     expect(app.top()).toBe('pageses/news/chat/chat');
-    const query = topPage()!.query;
-    expect(JSON.parse(query.targetinfo)).toEqual({ ...PEER, say: '你好' });
-    const { token: _t, mobile: _m, ...rest } = ME;
-    expect(JSON.parse(query.userinfo)).toEqual(rest);
-    expect(location.hash).not.toContain(ME.token);
-    expect(location.hash).not.toContain(ME.mobile);
+    expect(topPage()!.query).toEqual({ uid: '7', touid: '12', user_nicename: '南栀', avatar: 'http://h/12-thumb.png' });
+    // What the address bar shows and the browser's history keeps.
+    const url = topPage()!.url;
+    const address = decodeURIComponent(url);
+    for (const secret of [ME.token, ME.mobile, peer.mobile, own.birthday, peer.birthday, 'birthday', 'mobile', 'token', 'longitude', 'latitude', '117.', '31.8']) {
+      expect(address).not.toContain(secret);
+    }
+
+    // A reload of that address: the chat shows the member from the address, the own record from the session.
+    const reloaded = await mountApp({ route: `/${url.replace(/^\//, '')}`, storage: { token: ME.token, userinfo: own }, alone: true });
+    const socket = chat.connect();
+    await reloaded.settle();
+    expect(reloaded.page().textContent).toContain('南栀');
+    socket.receive({ type: 'message', seq: 11, unread: 1, peer: PEER.id, message: wire(PEER.id, ME.id, '在吗') });
+    await reloaded.settle();
+    expect(reloaded.page().querySelector<HTMLImageElement>('.message:not(.mine) .avatar')?.getAttribute('src')).toBe('http://h/12-thumb.png');
   });
 });

@@ -115,13 +115,13 @@ describe('the message centre', () => {
     expect(queryText(app, '.wholikeme .row-text')).toBe(line);
   });
 
-  it('opens the chat with a chat row on code 1, with the row as the companion’s target', async () => {
+  it('opens the chat with a chat row on code 1, for the row’s member and with the row’s picture', async () => {
     const { app, s } = await openNews();
     rows(app)[1].dispatchEvent(new MouseEvent('click', { bubbles: true }));
     await app.settle();
     expect(s.sent('Information', 'requestChat')[0].fields).toEqual({ touid: '32', source: 'like' });
     expect(app.top()).toBe('pageses/news/chat/chat');
-    expect(JSON.parse(topPage()!.query.targetinfo)).toEqual(chatRow(32, { new_num: 2 }));
+    expect(topPage()!.query).toMatchObject({ uid: String(ME.id), touid: '32', avatar: chatRow(32).avatar });
   });
 
   it('stays on the list and shows nothing when the chat request gets no reply', async () => {

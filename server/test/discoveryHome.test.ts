@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BATCH_GREETING } from '../src/api/information.js';
 import { REFERENCE_POSITION } from '../src/db/seed.js';
-import { distanceKm } from '../src/util/geo.js';
+import { distanceKm, snapPosition } from '../src/util/geo.js';
 import { DAY, memberMobile, signedApp, type Signed } from './discoveryHelpers.js';
 
 let s: Signed;
@@ -13,9 +13,9 @@ afterAll(() => s.app.close());
 const at = { longitude: String(REFERENCE_POSITION.longitude), latitude: String(REFERENCE_POSITION.latitude) };
 
 describe('PageData/requestSetRoam', () => {
-  it('moves the signed-in user to the position sent', async () => {
+  it('moves the signed-in user to the cell of the position sent, never keeping the exact point', async () => {
     expect(await s.as('PageData', 'requestSetRoam', { longitude: '118.796877', latitude: '32.060255' })).toMatchObject({ code: 1 });
-    expect(s.sql('SELECT longitude, latitude FROM users WHERE id = ?', s.me.id)).toEqual([{ longitude: 118.796877, latitude: 32.060255 }]);
+    expect(s.sql('SELECT longitude, latitude FROM users WHERE id = ?', s.me.id)).toEqual([snapPosition({ longitude: 118.796877, latitude: 32.060255 })]);
     await s.as('PageData', 'requestSetRoam', at);
   });
 
@@ -36,11 +36,13 @@ describe('PageData/requestGetIndexDataList', () => {
     const distances = data.map((r: any) => r.distance);
     expect(distances).toEqual([...distances].sort((a: number, b: number) => a - b));
     const women = s.sql('SELECT id, longitude, latitude FROM users WHERE sex = 2');
+    // Measured from the cell of the position sent, and shown to the nearest 100 m.
+    const from = snapPosition(REFERENCE_POSITION);
     const nearest = women
-      .map((w) => ({ id: w.id, km: distanceKm(REFERENCE_POSITION.longitude, REFERENCE_POSITION.latitude, w.longitude, w.latitude) }))
-      .sort((a, b) => a.km - b.km);
+      .map((w) => ({ id: w.id, km: distanceKm(from.longitude, from.latitude, w.longitude, w.latitude) }))
+      .sort((a, b) => a.km - b.km || a.id - b.id);
     expect(data.map((r: any) => r.id)).toEqual(nearest.slice(0, 20).map((w) => w.id));
-    expect(data[0].distance).toBe(Math.round(nearest[0].km * 1000));
+    expect(data[0].distance).toBe(Math.round(nearest[0].km * 10) * 100);
     const first = data[0];
     // The avatar is a path the client puts its host in front of; the photos are complete addresses.
     // Both are the thumbnails: the list shows them small.

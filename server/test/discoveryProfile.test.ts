@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { postRecords } from '../src/api/postViews.js';
 import { postsByUser } from '../src/db/posts.js';
 import { call } from './helpers.js';
+import { distanceKm } from '../src/util/geo.js';
 import { memberMobile, signedApp, type Signed } from './discoveryHelpers.js';
 
 let s: Signed;
@@ -30,7 +31,9 @@ describe('User/requestGetBaseInfo', () => {
     });
     const album = s.sql('SELECT user_img FROM user_photos WHERE user_id = ? ORDER BY sort', id);
     expect(data.user_img.map((p: any) => p.user_img)).toEqual(album.map((p) => `http://pomelune.test${p.user_img}`));
-    expect(data.distance).toBeGreaterThan(0);
+    // Between the two members' cells (which may be one and the same), to 100 m.
+    const me = s.sql('SELECT longitude, latitude FROM users WHERE id = ?', s.me.id)[0];
+    expect(data.distance).toBe(Math.round(distanceKm(me.longitude, me.latitude, row.longitude, row.latitude) * 10) / 10);
     expect(data.age).toBeGreaterThanOrEqual(18);
   });
 

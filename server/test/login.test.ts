@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_MOBILE, UNFINISHED_MOBILE, memberMobile } from '../src/db/seed.js';
+import { snapPosition } from '../src/util/geo.js';
 import { DEMO_PASSWORD, call, makeApp, signIn, testClock } from './helpers.js';
 
 const clock = testClock();
@@ -29,8 +30,8 @@ describe('login/appUserLogin', () => {
       who_like_end: 0,
       // The demo user's payout account is bound, so real-name verification can be walked.
       has_wx: 1,
-      longitude: 117.318357,
-      latitude: 31.881433,
+      // Kept as the cell of where the account was last, never the exact point.
+      ...snapPosition({ longitude: 117.318357, latitude: 31.881433 }),
     });
     expect(body.data).not.toHaveProperty('password_hash');
   });

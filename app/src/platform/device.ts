@@ -13,12 +13,14 @@ export interface Position {
 export interface LocationOptions {
   type?: 'wgs84';
   altitude?: boolean;
+  /** How long the position service may take once allowed, in ms. */
+  timeout?: number;
   success: (pos: Position) => void;
   fail?: (err: unknown) => void;
 }
 
 /** One-shot position. The browser reports WGS-84 coordinates, which is what is asked for. */
-export function getLocation({ altitude = false, success, fail }: LocationOptions): void {
+export function getLocation({ altitude = false, timeout = 60000, success, fail }: LocationOptions): void {
   if (typeof navigator === 'undefined' || !navigator.geolocation) {
     fail?.(new Error('no position service'));
     return;
@@ -35,7 +37,7 @@ export function getLocation({ altitude = false, success, fail }: LocationOptions
         heading: coords.heading,
       }),
     (err) => fail?.(err),
-    { enableHighAccuracy: altitude, timeout: 60000 },
+    { enableHighAccuracy: altitude, timeout },
   );
 }
 

@@ -79,7 +79,7 @@ export function homeCard(ctx: ViewContext, row: CardRow, photos: Photo[], from: 
     signature: row.signature,
     sex: row.sex,
     constellation: row.constellation,
-    distance: Math.round(kmBetween(from, row) * 1000),
+    distance: Math.round(round1(kmBetween(from, row)) * 1000),
     age: ageOn(row.birthday, ctx.now),
     is_auth: row.is_auth,
     is_vip: isVip(row, ctx.now) ? 1 : 0,

@@ -16,6 +16,7 @@ import { int, num, oneOf, type Field } from './fields.js';
 import { deckCard, fullUrl, homeCard, shownAvatar, viewerOf } from './memberViews.js';
 import { isVip } from './records.js';
 import { avatarThumb, avatarThumbsOf, shownThumb } from './thumbnails.js';
+import { snapPosition } from '../util/geo.js';
 
 const page = () => int({ label: '页码', min: 1, max: 10_000, default: 1 });
 const position = {
@@ -176,7 +177,8 @@ export const requestSetRoam = sessionAction({ fields: position }, async ({ field
 export const requestGetIndexDataList = sessionAction({ fields: { p: page(), ...position } }, async ({ fields, services, session }) => {
   const { db, origin, now } = services;
   const viewer = await viewerOf(db, session);
-  const from = { longitude: fields.longitude, latitude: fields.latitude };
+  // Measured from the cell of the point asked about, as the members' own positions are kept.
+  const from = snapPosition({ longitude: fields.longitude, latitude: fields.latitude });
   const nearest = await nearestAudience(db, viewer, from, (fields.p - 1) * HOME_PAGE_SIZE, HOME_PAGE_SIZE);
   const [rows, photos] = await Promise.all([cardMembersByIds(db, nearest), photosOf(db, nearest)]);
   const at = now();

@@ -4,7 +4,7 @@ import { finishedProfile } from './users.js';
 import type { Db } from './database.js';
 import { deckConditions, type DeckFilter } from './filters.js';
 import type { DB, UserRow } from './types.js';
-import { distanceKm } from '../util/geo.js';
+import { distanceKm, snapPosition } from '../util/geo.js';
 
 /** Cards per page of the like deck. */
 export const DECK_PAGE_SIZE = 10;
@@ -241,8 +241,9 @@ export async function recordVisit(db: Db, visitorId: number, userId: number, at:
     .execute();
 }
 
+/** Moves a member to the cell of the given position: the exact point is never kept. */
 export async function setPosition(db: Db, userId: number, longitude: number, latitude: number): Promise<void> {
-  await db.updateTable('users').set({ longitude, latitude }).where('id', '=', userId).execute();
+  await db.updateTable('users').set(snapPosition({ longitude, latitude })).where('id', '=', userId).execute();
 }
 
 /** Who looked at `userId`'s profile, the latest visit first, with its moment. */

@@ -2,6 +2,7 @@
 import { sql, type Selectable } from 'kysely';
 import type { Conn, Db } from './database.js';
 import type { PostsTable } from './types.js';
+import { snapPosition } from '../util/geo.js';
 
 export type PostRow = Selectable<PostsTable>;
 
@@ -90,9 +91,10 @@ export interface NewPost {
 
 export async function insertPost(db: Conn, post: NewPost): Promise<number> {
   const { images, ...rest } = post;
+  // Where a post was written is where its author was: only the cell is kept, as for members.
   const { id } = await db
     .insertInto('posts')
-    .values({ ...rest, type: 1, images: JSON.stringify(images) })
+    .values({ ...rest, ...snapPosition(post), type: 1, images: JSON.stringify(images) })
     .returning('id')
     .executeTakeFirstOrThrow();
   return id;

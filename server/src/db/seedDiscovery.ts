@@ -3,6 +3,7 @@
  * comments; likes between members (some of them for the demo user, so liking back makes a match);
  * profile visits; and one match that already chats. Seeded generator and fixed dates, like the members.
  */
+import { snapPosition } from '../util/geo.js';
 import { Prng } from '../util/random.js';
 import { userPair, type Conn } from './database.js';
 import { DEMO_MOBILE, MEMBER_COUNT, SEED_REFERENCE, memberMobile, memberSex } from './seedMembers.js';
@@ -40,16 +41,14 @@ const PLACES: Record<string, string[]> = {
 
 const CHAT = ['嗨，终于配对成功啦', '哈哈你好呀，看到你也喜欢骑行', '对呀，周末要不要一起去巢湖边？'];
 
-const round6 = (x: number) => Math.round(x * 1e6) / 1e6;
-
 /** A point about `km` or less from `centre`, in a seeded direction. */
 function around(rng: Prng, centre: { longitude: number; latitude: number }, km: number) {
   const d = rng.next() * km;
   const angle = rng.next() * 2 * Math.PI;
-  return {
-    latitude: round6(centre.latitude + (d * Math.sin(angle)) / 110.574),
-    longitude: round6(centre.longitude + (d * Math.cos(angle)) / (111.32 * Math.cos((centre.latitude * Math.PI) / 180))),
-  };
+  return snapPosition({
+    latitude: centre.latitude + (d * Math.sin(angle)) / 110.574,
+    longitude: centre.longitude + (d * Math.cos(angle)) / (111.32 * Math.cos((centre.latitude * Math.PI) / 180)),
+  });
 }
 
 /** Writes discovery's demo data inside the caller's transaction, after the members. */

@@ -5,6 +5,7 @@
  */
 import { hashPassword } from '../auth/password.js';
 import { seedThumbnail } from '../staticFiles.js';
+import { snapPosition } from '../util/geo.js';
 import { Prng } from '../util/random.js';
 import { starSign } from '../util/starSign.js';
 import type { Conn } from './database.js';
@@ -93,7 +94,7 @@ function demoUser(reference: number): SeedAccount {
       city: '合肥',
       avatar: memberPhoto(0, 1),
       cartoon_background: background(1),
-      ...REFERENCE_POSITION,
+      ...snapPosition(REFERENCE_POSITION),
       signature: '周末常去巢湖边骑车，有人一起吗',
       school_info: '合肥工业大学',
       industry_info: '互联网/前端工程师',
@@ -178,7 +179,6 @@ function near(rng: Prng, centre: { longitude: number; latitude: number }, minKm:
   const angle = rng.next() * 2 * Math.PI;
   const latitude = centre.latitude + (km * Math.sin(angle)) / 110.574;
   const longitude = centre.longitude + (km * Math.cos(angle)) / (111.32 * Math.cos((centre.latitude * Math.PI) / 180));
-  return { longitude: round6(longitude), latitude: round6(latitude) };
+  return snapPosition({ longitude, latitude });
 }
 
-const round6 = (x: number) => Math.round(x * 1e6) / 1e6;

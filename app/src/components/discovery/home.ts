@@ -1,8 +1,13 @@
 // What the home list and the batch-greeting list share.
 import type { MemberRecord } from '@/types';
 
-/** The position both screens send as the user's, whatever the device reports. */
+/** The position both screens send as the user's when the device gives none. */
 export const HOME_POSITION = { longitude: 117.318357, latitude: 31.881433 } as const;
+
+export interface Position {
+  longitude: number;
+  latitude: number;
+}
 
 /** One recommendation of `requestGetIndexDataList`. */
 export interface HomeRecord extends MemberRecord {

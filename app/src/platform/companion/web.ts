@@ -10,18 +10,25 @@ import { CHAT_ACTIVITY, COMPANION_PLUGIN, COMPANION_SERVICE, type CompanionShell
 
 export const CHAT_ROUTE = '/pageses/news/chat/chat';
 
-// The extras travel in the page's address, which the browser keeps in its history: the session
-// token and the mobile number stay out of it (the chat reads the session from storage).
-const KEPT_OUT = ['token', 'mobile'];
+// The page's address is kept in the browser's history: it carries the two ids and what the chat
+// cannot ask the service for (the member's nickname and picture), never a record whole.
+type Extra = Record<string, unknown>;
 
-function withoutSecrets(userinfo: string): string {
+function recordOf(text: string): Extra {
   try {
-    const record: unknown = JSON.parse(userinfo);
-    if (!record || typeof record !== 'object' || Array.isArray(record)) return JSON.stringify(record ?? '');
-    return JSON.stringify(Object.fromEntries(Object.entries(record).filter(([k]) => !KEPT_OUT.includes(k))));
+    const value: unknown = JSON.parse(text);
+    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Extra) : {};
   } catch {
-    return JSON.stringify('');
+    return {};
   }
+}
+
+const filled = (v: unknown) => (typeof v === 'string' && v.trim() !== '' ? v.trim() : '');
+
+/** The member's picture as the lists show it small: the verified one where chosen, its thumbnail where named. */
+function pictureOf(r: Extra): string {
+  const verified = 'avater_type' in r ? r.avater_type === 'avatar_true' : (r.is_auth === 1 || r.is_auth === '1') && filled(r.avatar_true) !== '';
+  return verified ? filled(r.avatar_true_thumb) || filled(r.avatar_true) : filled(r.avatar_thumb) || filled(r.avatar);
 }
 
 function extrasOf(extras: string): Record<string, string> {
@@ -40,7 +47,15 @@ function storedUser(): string {
 
 /** The chat page's address for the two extras (each JSON text). */
 export function chatRoute(userinfo: string, targetinfo: string): string {
-  return `${CHAT_ROUTE}?userinfo=${encodeURIComponent(withoutSecrets(userinfo))}&targetinfo=${encodeURIComponent(targetinfo)}`;
+  const own = recordOf(userinfo);
+  const target = recordOf(targetinfo);
+  const query = new URLSearchParams({
+    uid: String(own.id ?? ''),
+    touid: String(target.id ?? ''),
+    user_nicename: typeof target.user_nicename === 'string' ? target.user_nicename : '',
+    avatar: pictureOf(target),
+  });
+  return `${CHAT_ROUTE}?${query.toString().replace(/\+/g, '%20')}`;
 }
 
 export const webCompanion: CompanionShell = {
