@@ -8,8 +8,8 @@ import { callAction, signedInStorage, useSuite } from './harness';
 const suite = useSuite();
 let session: { token: string; userinfo: Record<string, unknown> };
 
-const api = (module: string, action: string, fields: Record<string, string> = {}) => callAction(suite.service, session.token, module, action, fields);
-const balance = async () => (await api('Finance', 'getBalance')).data as { coin: number; integral: number; cash: number };
+const api = (module: string, action: string, fields: Record<string, string> = {}, token = session.token) => callAction(suite.service, token, module, action, fields);
+const balance = async (token?: string) => (await api('Finance', 'getBalance', {}, token)).data as { coin: number; integral: number; cash: number };
 const top = (page: Page) => page.locator('.page-host:visible');
 
 /**
@@ -144,11 +144,13 @@ describe('a double tap in the browser', () => {
   });
 
   it('on "提现" makes one withdrawal', async () => {
-    const before = await balance();
-    const { page } = await suite.phone('/#/pageses/my/wallet/wallet', session);
+    // Cash goes out only after real-name verification: the seed's verified member with cash withdraws.
+    const verified = await signedInStorage(suite.service, '13800138015');
+    const before = await balance(verified.token);
+    const { page } = await suite.phone('/#/pageses/my/wallet/wallet', verified);
     await top(page).locator('.withdraw .amount', { hasText: '10元' }).click();
     await doubleTap(page, top(page).getByRole('button', { name: '提现', exact: true }));
     await page.locator('.van-toast__text', { hasText: '提现申请已提交，请等待审核' }).waitFor();
-    expect((await balance()).cash).toBeCloseTo(before.cash - 10, 2);
+    expect((await balance(verified.token)).cash).toBeCloseTo(before.cash - 10, 2);
   });
 });

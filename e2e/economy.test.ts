@@ -8,15 +8,15 @@ import { screenshotPath, settled, signedInStorage, useSuite, type Phone } from '
 const suite = useSuite();
 let session: { token: string; userinfo: Record<string, unknown> };
 
-async function api<T = any>(module: string, action: string, fields: Record<string, string> = {}) {
+async function api<T = any>(module: string, action: string, fields: Record<string, string> = {}, token = session.token) {
   const res = await fetch(`${suite.service.url}/index.php?g=AppApi&m=${module}&a=${action}`, {
     method: 'POST',
     body: new URLSearchParams(fields).toString(),
-    headers: { 'content-type': 'application/x-www-form-urlencoded', token: session.token },
+    headers: { 'content-type': 'application/x-www-form-urlencoded', token },
   });
   return (await res.json()) as { code: number; msg: string; data: T };
 }
-const balance = async () => (await api<{ coin: number; integral: number; cash: number }>('Finance', 'getBalance')).data;
+const balance = async (token?: string) => (await api<{ coin: number; integral: number; cash: number }>('Finance', 'getBalance', {}, token)).data;
 
 beforeAll(async () => {
   session = await signedInStorage(suite.service);
@@ -237,8 +237,10 @@ describe('the economy in the browser', () => {
   });
 
   it('withdraws cash into a pending withdrawal that the records show', async () => {
-    const before = await balance();
-    const { page } = await open('pageses/my/wallet/wallet');
+    // Cash goes out only after real-name verification: the seed's verified member with cash withdraws.
+    const verified = await signedInStorage(suite.service, '13800138015');
+    const before = await balance(verified.token);
+    const { page } = await suite.phone('/#/pageses/my/wallet/wallet', verified);
     await top(page).locator('.withdraw .amount', { hasText: '20元' }).click();
     await top(page).getByRole('button', { name: '提现', exact: true }).click();
     await toast(page, '提现申请已提交，请等待审核');

@@ -114,6 +114,8 @@ export async function backup(config: Config, folder: string): Promise<Manifest> 
   } else {
     const source = new BetterSqlite3(places.database, { readonly: true, fileMustExist: true });
     try {
+      // Readable by this user only, like the live file: SQLite writes the copy into this empty file, keeping its mode.
+      closeSync(openSync(join(folder, DATABASE_FILE), 'wx', 0o600));
       await source.backup(join(folder, DATABASE_FILE));
     } finally {
       source.close();

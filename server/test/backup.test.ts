@@ -139,7 +139,9 @@ describe('backup and restore', () => {
       expect(made.stdout).toMatch(/^Backed up \d+ rows in \d+ tables and 2 stored files to /);
       // It holds the password hashes: for this user's eyes only.
       const copy = join(folder, ENGINE === 'sqlite' ? 'pomelune.db' : 'pomelune.dump');
-      if (ENGINE === 'postgres') expect(statSync(copy).mode & 0o077).toBe(0);
+      expect(statSync(copy).mode & 0o777).toBe(0o600);
+      // So is the live file, and what SQLite keeps beside it.
+      if (ENGINE === 'sqlite') for (const file of ['pomelune.db', 'pomelune.db-wal', 'pomelune.db-shm']) expect([file, statSync(join(live, file)).mode & 0o777]).toEqual([file, 0o600]);
       // Nothing printed names the database's password.
       if (livePlace.url) expect(made.stdout + made.stderr).not.toContain(new URL(livePlace.url).password);
 

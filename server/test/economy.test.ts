@@ -3,7 +3,10 @@ import { exchangeableDonuts, WITHDRAWAL_AMOUNTS } from '../src/api/finance.js';
 import { credit } from '../src/db/balances.js';
 import type { Currency } from '../src/db/types.js';
 import { reviewWithdrawal } from '../src/db/withdrawals.js';
+import { idCheckChar } from '../src/util/idCard.js';
+import { VERIFIED_CASH } from '../src/db/seedSquare.js';
 import { economyApp, newMember, type As, type Economy } from './economyHelpers.js';
+import { call, signIn } from './helpers.js';
 
 let e: Economy;
 beforeAll(async () => {
@@ -17,9 +20,13 @@ const movements = (userId: number, currency: Currency) => e.one('SELECT coalesce
 const give = (userId: number, currency: Currency, amount: number) =>
   e.app.services.db.transaction().execute((trx) => credit(trx, userId, currency, amount, 'top_up', null, e.clock.now()));
 
-/** A member with a bound payout account and the given balances. */
-async function funded(balances: Partial<Record<Currency, number>>, profile = { has_wx: 1 as 0 | 1 }) {
-  const member = await newMember(e, profile);
+/** A member with a bound payout account, a passed real-name verification and the given balances. */
+async function funded(balances: Partial<Record<Currency, number>>, profile: { has_wx: 0 | 1; is_auth?: 0 | 1 } = { has_wx: 1 }, identity = true) {
+  const member = await newMember(e, { is_auth: 1, ...profile });
+  if (identity) {
+    const first17 = `11010119900101${String(member.id % 1000).padStart(3, '0')}`;
+    await e.app.services.db.insertInto('identity_checks').values({ user_id: member.id, real_name: '张三', id_card_no: first17 + idCheckChar(first17), verified_at: e.clock.now() }).execute();
+  }
   for (const [currency, amount] of Object.entries(balances) as [Currency, number][]) await give(member.id, currency, amount);
   return member;
 }
@@ -59,12 +66,23 @@ describe('withdrawals', () => {
     expect(movements(member.id, 'cash')).toBe(2475);
   });
 
+  it('of the seed: the demo user, not verified, keeps its cash; the verified member with cash withdraws', async () => {
+    const before = e.digest();
+    expect(await e.as('Finance', 'cashWithdrawal', { cash: '10' })).toEqual({ code: 0, msg: '请先完成实名认证再提现', data: '' });
+    expect(e.digest()).toEqual(before);
+    const { token } = (await signIn(e.app, VERIFIED_CASH.mobile)).data;
+    const reply = (await call(e.app, 'Finance', 'cashWithdrawal', { cash: '20' }, { token })).body;
+    expect(reply).toMatchObject({ code: 1, data: { cash: (VERIFIED_CASH.cash_fen - 2000) / 100 } });
+  });
+
   it.each([
-    ['an amount not on the list', { cash: 1500 }, { has_wx: 1 }, '15', '请选择提现金额'],
-    ['no bound payout account', { cash: 5000 }, { has_wx: 0 }, '10', '请先绑定提现账户'],
-    ['too little cash', { cash: 999 }, { has_wx: 1 }, '10', '可提现余额不足'],
-  ] as const)('refuses %s and changes nothing', async (_, balances, profile, cash, msg) => {
-    const member = await funded(balances, profile);
+    ['an amount not on the list', { cash: 1500 }, { has_wx: 1 }, true, '15', '请选择提现金额'],
+    ['no real-name verification', { cash: 5000 }, { has_wx: 1, is_auth: 0 }, false, '10', '请先完成实名认证再提现'],
+    ['the verified mark without its verification', { cash: 5000 }, { has_wx: 1, is_auth: 1 }, false, '10', '请先完成实名认证再提现'],
+    ['no bound payout account', { cash: 5000 }, { has_wx: 0 }, true, '10', '请先绑定提现账户'],
+    ['too little cash', { cash: 999 }, { has_wx: 1 }, true, '10', '可提现余额不足'],
+  ] as const)('refuses %s and changes nothing', async (_, balances, profile, identity, cash, msg) => {
+    const member = await funded(balances, profile, identity);
     const before = e.digest();
     expect(await member.as('Finance', 'cashWithdrawal', { cash })).toEqual({ code: 0, msg, data: '' });
     expect(e.digest()).toEqual(before);

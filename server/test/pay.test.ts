@@ -68,14 +68,14 @@ describe('a donut package paid on the demo payer page', () => {
 describe('the notification endpoint', () => {
   it.each([
     ['repeated', false],
-    ['sent 20 times at once', true],
+    ['sent 50 times at once', true],
   ])('credits a payment notification %s once', async (_, together) => {
     const pkg = firstPackage();
     const { data } = await buy({ gid: String(pkg.id), type: '7' });
     const notice = payer.noticeFields(data.order_no, pkg.money_fen);
     const before = coin();
     const replies = together
-      ? await Promise.all(Array.from({ length: 20 }, () => notify(e, notice)))
+      ? await Promise.all(Array.from({ length: 50 }, () => notify(e, notice)))
       : [await notify(e, notice), await notify(e, notice), await notify(e, notice)];
     // A repeat of the payment that settled the order is acknowledged, so a provider stops sending.
     expect(new Set(replies.map((r) => `${r.status} ${r.body}`))).toEqual(new Set(['200 success']));
@@ -91,6 +91,22 @@ describe('the notification endpoint', () => {
     const replies = await Promise.all(Array.from({ length: 20 }, () => notify(e, payer.noticeFields(data.order_no, pkg.money_fen))));
     expect(replies.filter((r) => r.status === 200)).toHaveLength(1);
     expect(replies.filter((r) => r.status === 409)).toHaveLength(19);
+    expect(coin()).toBe(before + pkg.coin + pkg.give_coin);
+  });
+
+  const notices = new Signer(PAY_SECRET, 'pomelune payment notification');
+  const signed = (f: Record<string, string>) => ({ ...f, sign: notices.sign(canonical({ order_no: f.order_no, amount: f.amount, trade_no: f.trade_no })) });
+  it.each([
+    ['another trade number', (f: Record<string, string>) => signed({ ...f, trade_no: `${f.trade_no}0` })],
+    ['another amount', (f: Record<string, string>) => signed({ ...f, amount: String(Number(f.amount) + 1) })],
+  ])('refuses a notification of a paid order with %s, also among copies of the payment', async (_, change) => {
+    const pkg = firstPackage();
+    const { data } = await buy({ gid: String(pkg.id), type: '7' });
+    const notice = payer.noticeFields(data.order_no, pkg.money_fen);
+    const before = coin();
+    const replies = await Promise.all(Array.from({ length: 10 }, () => notify(e, notice)));
+    expect(new Set(replies.map((r) => `${r.status} ${r.body}`))).toEqual(new Set(['200 success']));
+    expect(await notify(e, change(notice))).toEqual({ status: 409, body: 'fail' });
     expect(coin()).toBe(before + pkg.coin + pkg.give_coin);
   });
 

@@ -8,6 +8,7 @@ import { BATCH_GREETING } from '../src/api/information.js';
 import { DEMO_MOBILE, memberMobile } from '../src/db/seed.js';
 import { DEMO_PASSWORD, call, makeApp, signIn, testClock } from './helpers.js';
 import { captchaProof } from './accountHelpers.js';
+import { RESEND_INTERVAL as RESEND } from '../src/sms/codes.js';
 
 const DAY = 86_400_000;
 const clock = testClock();
@@ -80,6 +81,66 @@ describe('sign-ins', () => {
     expect((await call(app, 'login', 'appUserLogin', { mobile: memberMobile(22), password: DEMO_PASSWORD }, { remoteAddress: '10.44.8.1' })).body.code).toBe(1);
     clock.advance(15 * 60_000 + 1);
     expect((await tries(memberMobile(22), DEMO_PASSWORD, 9)).body.code).toBe(1);
+  });
+});
+
+describe('guesses inside a session', () => {
+  /** Signed in from a network of its own, like the guesses that follow. */
+  async function session(mobile: string) {
+    const from = { remoteAddress: freshClient() };
+    const { token } = (await call(app, 'login', 'appUserLogin', { mobile, password: DEMO_PASSWORD }, from)).body.data;
+    return { from, as: (action: string, fields: Record<string, string>) => call(app, 'login', action, fields, { token, ...from }) };
+  }
+  const changePwd = (old_password: string) => ({ old_password, password: 'newpass1', password2: 'newpass1' });
+  const changeMobileCode = async (as: Awaited<ReturnType<typeof session>>['as'], mobile: string) =>
+    (await as('appSendChangeMobileCode', { password: DEMO_PASSWORD, mobile, ...(await captchaProof(app, clock.advance)) })).body;
+
+  it.each([
+    ['wrong old passwords on a password change', memberMobile(24), 'requestChangePwd', changePwd('guess'), '原密码错误', changePwd(DEMO_PASSWORD)],
+    ['wrong passwords on a mobile change', memberMobile(26), 'requestChangeMobile', { password: 'guess', mobile: '13600999999', verification_code: '000000' }, '登录密码错误', undefined],
+  ])('count like failed sign-ins: %s lock the number, the right one and signing in included', async (_, mobile, action, fields, wrongMsg, right) => {
+    const { from, as } = await session(mobile);
+    for (let i = 0; i < 5; i++) expect((await as(action, fields)).body).toEqual({ code: 0, msg: wrongMsg, data: '' });
+    const locked = { code: 0, msg: '登录失败次数过多，请1分钟后再试', data: '' };
+    if (right) expect((await as(action, right)).body).toEqual(locked);
+    expect((await call(app, 'login', 'appUserLogin', { mobile, password: DEMO_PASSWORD }, from)).body).toEqual(locked);
+    clock.advance(60_000 + 1);
+    if (right) expect((await as(action, right)).body).toEqual({ code: 1, msg: '修改成功', data: '' });
+  });
+
+  it('count wrong codes on a mobile change like failed sign-ins', async () => {
+    const mobile = memberMobile(28);
+    const { from, as } = await session(mobile);
+    const target = newNumber();
+    expect((await changeMobileCode(as, target)).code).toBe(1);
+    const sent = lastCode(target);
+    const wrong = String((Number(sent) + 1) % 1_000_000).padStart(6, '0');
+    for (let i = 0; i < 4; i++) {
+      expect((await as('requestChangeMobile', { password: DEMO_PASSWORD, mobile: target, verification_code: wrong })).body.msg).toBe('验证码错误');
+    }
+    // A code's other refusals are no guesses: asking with a number that has no code counts nothing.
+    expect((await as('requestChangeMobile', { password: DEMO_PASSWORD, mobile: newNumber(), verification_code: wrong })).body.msg).toBe('请先获取验证码');
+    expect((await call(app, 'login', 'appUserLogin', { mobile, password: DEMO_PASSWORD }, { remoteAddress: freshClient() })).body.code).toBe(1);
+    // The sign-in above forgot the four; five more lock the number, the right code included.
+    clock.advance(RESEND);
+    expect((await changeMobileCode(as, target)).code).toBe(1);
+    for (let i = 0; i < 5; i++) {
+      expect((await as('requestChangeMobile', { password: DEMO_PASSWORD, mobile: target, verification_code: wrong })).body.msg).toBe('验证码错误');
+    }
+    const right = { password: DEMO_PASSWORD, mobile: target, verification_code: lastCode(target) };
+    expect((await as('requestChangeMobile', right)).body.msg).toBe('登录失败次数过多，请1分钟后再试');
+    expect((await call(app, 'login', 'appUserLogin', { mobile, password: DEMO_PASSWORD }, from)).body.msg).toBe('登录失败次数过多，请1分钟后再试');
+  });
+
+  it('count towards the client network, which a sign-in from it has locked', async () => {
+    const { from, as } = await session(memberMobile(30));
+    const [a, b, c] = from.remoteAddress.split('.');
+    const net = (host: number) => ({ remoteAddress: `${a}.${b}.${c}.${host}` });
+    for (let i = 0; i < 29; i++) {
+      expect((await call(app, 'login', 'appUserLogin', { mobile: `1391000${String(i).padStart(4, '0')}`, password: 'guess' }, net(i + 10))).body.msg).toBe('账号或密码错误');
+    }
+    expect((await as('requestChangePwd', changePwd('guess'))).body.msg).toBe('原密码错误');
+    expect((await as('requestChangePwd', changePwd(DEMO_PASSWORD))).body).toEqual({ code: 0, msg: '登录失败次数过多，请稍后再试', data: '' });
   });
 });
 

@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MEMBER_COUNT, REFERENCE_POSITION, SEED_REFERENCE, DEMO_MOBILE, UNFINISHED_MOBILE, demoAccounts, memberMobile, seedIfEmpty } from '../src/db/seed.js';
 import type { UserRow } from '../src/db/types.js';
 import { starSign } from '../src/util/starSign.js';
-import { makeApp, signIn } from './helpers.js';
+import { isLegalName, readIdNumber } from '../src/util/idCard.js';
+import { call, makeApp, signIn } from './helpers.js';
 
 const app = makeApp();
 let users: UserRow[];
@@ -14,6 +15,10 @@ beforeAll(async () => {
 });
 afterAll(() => app.close());
 
+const dateOf = (birthday: string) => {
+  const [year, month, day] = birthday.split('-').map(Number);
+  return { year, month, day };
+};
 const members = () => users.filter((u) => u.mobile !== DEMO_MOBILE && u.mobile !== UNFINISHED_MOBILE);
 const photosOf = (u: UserRow) => photos.filter((p) => p.user_id === u.id);
 const ageAtReference = (birthday: string) => new Date(SEED_REFERENCE).getUTCFullYear() - Number(birthday.slice(0, 4));
@@ -85,6 +90,22 @@ describe('the demo seed', () => {
     'lets %s sign in with the demo password',
     async (mobile) => expect((await signIn(app, mobile)).code).toBe(1),
   );
+
+  it('keeps the verification of every verified member, an identity of its birthday and sex', async () => {
+    const verified = users.filter((u) => u.is_auth === 1);
+    expect(verified.length).toBeGreaterThan(5);
+    const checks = await app.services.db.selectFrom('identity_checks').select(['user_id', 'real_name', 'id_card_no']).execute();
+    expect(checks.map((c) => c.user_id).sort((a, b) => a - b)).toEqual(verified.map((u) => u.id));
+    for (const u of verified) {
+      const check = checks.find((c) => c.user_id === u.id)!;
+      const identity = readIdNumber(check.id_card_no, '2025-06-01');
+      expect(identity && { ...identity.birthday, sex: identity.sex }, u.mobile).toEqual({ ...dateOf(u.birthday), sex: u.sex });
+      expect(isLegalName(check.real_name), check.real_name).toBe(true);
+      const { token } = (await signIn(app, u.mobile)).data;
+      const shown = (await call(app, 'Self', 'getIdNo', {}, { token })).body;
+      expect(shown, u.mobile).toEqual({ code: 1, msg: '成功', data: { name: `${check.real_name[0]}${'*'.repeat(check.real_name.length - 1)}`, idcard: `${'*'.repeat(14)}${check.id_card_no.slice(-4)}` } });
+    }
+  });
 
   it('writes nothing when a later section fails, so the next start seeds again', async () => {
     const broken = makeApp({ seed: false });

@@ -7,6 +7,7 @@ import { balanceOf, credit, debit, movementsOf, type Balance } from '../db/balan
 import { bagOf, giftById } from '../db/gifts.js';
 import { recoverGift } from '../db/recoveries.js';
 import type { Currency } from '../db/types.js';
+import { isVerified } from '../db/verification.js';
 import { requestWithdrawal, withdrawalStates } from '../db/withdrawals.js';
 import { beijingDateTime } from '../util/beijingTime.js';
 import type { ApiModule } from './action.js';
@@ -93,13 +94,16 @@ export const getCashWithdrawalList = sessionAction({}, () => ok([...WITHDRAWAL_A
 
 /**
  * Moves one of the fixed amounts from the cash balance into a pending withdrawal, paid out to the
- * bound account once reviewed. Needs a bound payout account and the cash to cover it.
+ * bound account once reviewed. Needs a passed real-name verification (the payee must be who the
+ * account says), a bound payout account and the cash to cover it. A verification is never taken
+ * back, so checking it before the transaction is safe.
  */
 export const cashWithdrawal = sessionAction({ needsProfile: true, fields: { cash: num({ label: '提现金额', min: 0, max: 1_000_000 }) } }, async ({ fields, services, session }) => {
   const { db, now } = services;
   const amount = WITHDRAWAL_AMOUNTS.find((a) => a === fields.cash);
   if (amount === undefined) refuse('请选择提现金额');
   const user = await viewerOf(db, session);
+  if (user.is_auth !== 1 || !(await isVerified(db, user.id))) refuse('请先完成实名认证再提现');
   if (user.has_wx !== 1) refuse('请先绑定提现账户');
   const at = now();
   const balance = await db.transaction().execute(async (trx) => {

@@ -12,12 +12,13 @@ import {
   findUserById, findUserByMobile, insertUser, mobileTaken, nicknameTaken, recordLogin, setMobile, setPasswordHash, updateProfile,
 } from '../db/users.js';
 import type { Services } from '../services.js';
+import { WRONG_CODE, type CheckedCode } from '../sms/codes.js';
 import { ageOn, beijingDate } from '../util/beijingTime.js';
 import { inviterIdOf } from '../util/inviteCode.js';
 import { starSign } from '../util/starSign.js';
 import type { ApiModule } from './action.js';
 import { publicAction, sessionAction } from './action.js';
-import { ok, refuse, type Envelope } from './envelope.js';
+import { ok, Refusal, refuse, type Envelope } from './envelope.js';
 import { defaultAvatar, isDefaultAvatar } from './defaultAvatars.js';
 import { calendarDate, int, jsonList, mobile, oneOf, str, type CalendarDate } from './fields.js';
 import { randomNickname } from './nickname.js';
@@ -118,7 +119,8 @@ export const appSendChangeMobileCode = sessionAction(
   async ({ fields, request, services, session }) => {
     await spendProof(services, fields);
     const user = await findUserById(services.db, session.userId);
-    if (!user || !(await verifyPassword(fields.password, user.password_hash))) refuse('登录密码错误');
+    if (!user) return refuse('登录密码错误');
+    await passwordCheck(services, request.ip, user, fields.password, '登录密码错误');
     if (user.mobile === fields.mobile) refuse('新手机号与当前手机号相同');
     if (await mobileTaken(services.db, fields.mobile)) refuse('该手机号已被使用');
     return sendCode(services, request.ip, fields.mobile, 'change_mobile', user.id);
@@ -126,6 +128,25 @@ export const appSendChangeMobileCode = sessionAction(
 );
 
 // ---------------------------------------------------------------- credentials
+
+/**
+ * A password or code checked inside a session counts like a sign-in of the account's number, per
+ * number and per client network: otherwise a session would be a way to guess with no limit. A
+ * locked number or network is refused before anything is checked. A check passed here forgets no
+ * failures: the right password must not clear the count of the codes guessed after it.
+ */
+async function judgedCheck(services: Services, client: string, mobileNumber: string, wrong: string, check: () => Promise<boolean>): Promise<void> {
+  const { db, now } = services;
+  const network = networkOf(client);
+  const early = await signInRefusal(db, mobileNumber, network, now());
+  if (early) refuse(early);
+  const valid = await check();
+  const refusal = await judgeSignIn(db, mobileNumber, network, valid, now(), { wrong, forget: false });
+  if (refusal) refuse(refusal);
+}
+
+const passwordCheck = (services: Services, client: string, user: { mobile: string; password_hash: string }, given: string, wrong: string) =>
+  judgedCheck(services, client, user.mobile, wrong, () => verifyPassword(given, user.password_hash));
 
 const newPasswordFields = {
   mobile: mobile(),
@@ -191,17 +212,29 @@ export const requestFindPwd = publicAction({ fields: newPasswordFields }, async 
  */
 export const requestChangeMobile = sessionAction(
   { fields: { password: password('登录密码'), mobile: mobile({ label: '新手机号' }), verification_code: verificationCode } },
-  async ({ fields, services, session }) => {
+  async ({ fields, request, services, session }) => {
     const { db, sms } = services;
     const user = await findUserById(db, session.userId);
-    if (!user || !(await verifyPassword(fields.password, user.password_hash))) refuse('登录密码错误');
+    if (!user) return refuse('登录密码错误');
+    await passwordCheck(services, request.ip, user, fields.password, '登录密码错误');
     if (user.mobile === fields.mobile) refuse('新手机号与当前手机号相同');
     const taken = '该手机号已被使用';
     if (await mobileTaken(db, fields.mobile)) refuse(taken);
-    const code = await sms.check(db, { mobile: fields.mobile, purpose: 'change_mobile', userId: user.id }, fields.verification_code);
+    const codeRequest = { mobile: fields.mobile, purpose: 'change_mobile', userId: user.id } as const;
+    let code: CheckedCode | undefined;
+    // A wrong code is a failed sign-in too; the code's other refusals (none sent, expired …) are not guesses.
+    await judgedCheck(services, request.ip, user.mobile, WRONG_CODE, async () => {
+      try {
+        code = await sms.check(db, codeRequest, fields.verification_code);
+        return true;
+      } catch (error) {
+        if (error instanceof Refusal && error.envelope.msg === WRONG_CODE) return false;
+        throw error;
+      }
+    });
     await withFreeMobile(db, taken, async (trx) => {
       if (await mobileTaken(trx, fields.mobile)) refuse(taken);
-      await sms.spend(trx, code);
+      await sms.spend(trx, code!);
       await setMobile(trx, user.id, fields.mobile);
       await endSessionsOf(trx, user.id, services.now());
     });
@@ -212,12 +245,13 @@ export const requestChangeMobile = sessionAction(
 /** Sets a new password and ends every session of the account; the client signs in afresh. */
 export const requestChangePwd = sessionAction(
   { fields: { old_password: password('原密码'), password: password('新密码'), password2: password('确认密码') } },
-  async ({ fields, services, session }) => {
+  async ({ fields, request, services, session }) => {
     if (!passwordLengthOk(fields.password)) refuse('新密码长度为6-20位');
     if (fields.password !== fields.password2) refuse('两次输入的新密码不一致');
     const { db } = services;
     const user = await findUserById(db, session.userId);
-    if (!user || !(await verifyPassword(fields.old_password, user.password_hash))) refuse('原密码错误');
+    if (!user) return refuse('原密码错误');
+    await passwordCheck(services, request.ip, user, fields.old_password, '原密码错误');
     const passwordHash = await hashPassword(fields.password);
     await db.transaction().execute(async (trx) => {
       await setPasswordHash(trx, user.id, passwordHash);

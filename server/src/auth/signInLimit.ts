@@ -34,21 +34,35 @@ export async function signInRefusal(db: Conn, mobile: string, network: string, a
   return undefined;
 }
 
+export interface Judging {
+  /** The refusal of a failed check while nothing is locked yet. */
+  wrong?: string;
+  /** Whether a passed check forgets the number's failures, as a sign-in does. */
+  forget?: boolean;
+}
+
 /**
  * The outcome of a finished password check, taken in one transaction per number: undefined lets
- * the user in (and forgets the number's failures), otherwise the refusal to answer.
+ * the user in, otherwise the refusal to answer.
  */
-export async function judgeSignIn(db: Db, mobile: string, network: string, valid: boolean, at: number): Promise<string | undefined> {
+export async function judgeSignIn(
+  db: Db,
+  mobile: string,
+  network: string,
+  valid: boolean,
+  at: number,
+  { wrong = '账号或密码错误', forget = true }: Judging = {},
+): Promise<string | undefined> {
   return db.transaction().execute(async (trx) => {
     await lockName(trx, `sign-in:${mobile}`);
     const refusal = await signInRefusal(trx, mobile, network, at);
     if (valid) {
-      if (!refusal) await clearHits(trx, 'sign_in_number', mobile);
+      if (!refusal && forget) await clearHits(trx, 'sign_in_number', mobile);
       return refusal;
     }
     await addHit(trx, 'sign_in_number', mobile, at);
     await addHit(trx, 'sign_in_client', network, at);
-    return refusal ?? '账号或密码错误';
+    return refusal ?? wrong;
   });
 }
 

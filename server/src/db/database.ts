@@ -1,4 +1,5 @@
 import BetterSqlite3 from 'better-sqlite3';
+import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import { Kysely, PostgresDialect, SqliteDialect, type Transaction } from 'kysely';
 import type { Pool, PoolConfig } from 'pg';
 import { migrate, migratePostgres } from './migrate.js';
@@ -91,10 +92,22 @@ export function isDatabaseUnavailable(error: unknown): boolean {
   return false;
 }
 
+/**
+ * The database file holds password hashes: readable by the service's user only. Made so before
+ * SQLite opens it, since SQLite gives the write-ahead log and shared-memory files it creates the
+ * database file's mode; files left by an earlier start are narrowed too.
+ */
+function ownerOnly(file: string): void {
+  if (file === '' || file === ':memory:' || file.startsWith('file:')) return;
+  if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600));
+  for (const path of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(path)) chmodSync(path, 0o600);
+}
+
 /** Opens (creating if needed) and migrates the database. */
 export function openDatabase(target: string | DatabaseTarget, now = Date.now): OpenDatabase {
   const where = typeof target === 'string' ? { file: target } : target;
   if (where.url) return openPostgres(where.url, where.pool ?? {}, now);
+  ownerOnly(where.file);
   const sqlite = new BetterSqlite3(where.file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = NORMAL');

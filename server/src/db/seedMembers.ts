@@ -6,13 +6,14 @@
 import { hashPassword } from '../auth/password.js';
 import { seedThumbnail } from '../staticFiles.js';
 import { snapPosition } from '../util/geo.js';
+import { idCheckChar } from '../util/idCard.js';
 import { Prng } from '../util/random.js';
 import { starSign } from '../util/starSign.js';
 import type { Conn } from './database.js';
 import type { NewUser, NewUserPhoto } from './types.js';
 import {
-  ANSWERS, FEMALE_NICKNAMES, HOME_REGIONS, MALE_NICKNAMES, OCCUPATIONS, OTHER_CITIES, SCHOOLS, SIGNATURES,
-  type AnswerField,
+  ANSWERS, FEMALE_GIVEN_NAMES, FEMALE_NICKNAMES, HOME_REGIONS, MALE_GIVEN_NAMES, MALE_NICKNAMES, OCCUPATIONS, OTHER_CITIES, SCHOOLS,
+  SIGNATURES, SURNAMES, type AnswerField,
 } from './seedText.js';
 
 /** The moment the demo data is written "as of": 2025-06-01 12:00 in Beijing. */
@@ -42,6 +43,8 @@ interface SeedAccount {
   /** Photos m{NN}-1 … m{NN}-{photos}; the first is also the avatar. */
   number: number;
   photos: number;
+  /** The identity a verified member passed verification with. */
+  identity?: { real_name: string; id_card_no: string };
 }
 
 /** Writes the members, each with a password hash of its own salt, inside the caller's transaction. */
@@ -56,7 +59,21 @@ export async function seedMembers(trx: Conn, password: string, reference = SEED_
       .returning('id')
       .executeTakeFirstOrThrow();
     if (account.photos > 0) await trx.insertInto('user_photos').values(photoRows(id, account)).execute();
+    if (account.identity) {
+      await trx.insertInto('identity_checks').values({ user_id: id, ...account.identity, verified_at: account.profile.created_at + DAY }).execute();
+    }
   }
+}
+
+/**
+ * A verified member's identity, from its number, birthday and sex alone (the generator's sequence
+ * stays as it is): a Hefei identity number with its check character, unique per member.
+ */
+function seedIdentity(n: number, sex: 1 | 2, birthday: string): { real_name: string; id_card_no: string } {
+  const given = sex === 2 ? FEMALE_GIVEN_NAMES : MALE_GIVEN_NAMES;
+  // The 17th digit is odd for men, even for women.
+  const first17 = `340103${birthday.replaceAll('-', '')}${pad2(n)}${sex === 1 ? 1 : 2}`;
+  return { real_name: SURNAMES[n % SURNAMES.length] + given[(n * 7) % given.length], id_card_no: first17 + idCheckChar(first17) };
 }
 
 function photoRows(userId: number, account: SeedAccount): NewUserPhoto[] {
@@ -143,14 +160,16 @@ function member(rng: Prng, n: number, nickname: string, reference: number): Seed
   const answers = Object.fromEntries(
     (Object.keys(ANSWERS) as AnswerField[]).map((key) => [key, rng.chance(0.15) ? '' : rng.pick(ANSWERS[key])]),
   ) as Record<AnswerField, string>;
+  const birthday = `${new Date(reference).getUTCFullYear() - age}-${pad2(month)}-${pad2(day)}`;
   return {
     number: n,
     photos,
+    ...(verified ? { identity: seedIdentity(n, sex, birthday) } : {}),
     profile: {
       mobile: memberMobile(n),
       user_nicename: nickname,
       sex,
-      birthday: `${new Date(reference).getUTCFullYear() - age}-${pad2(month)}-${pad2(day)}`,
+      birthday,
       constellation: starSign(month, day),
       ...place,
       avatar: memberPhoto(n, 1),

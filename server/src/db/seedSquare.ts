@@ -11,7 +11,7 @@ import { credit } from './balances.js';
 import { insertComment } from './comments.js';
 import type { Conn } from './database.js';
 import { giveGift, type GiftRow } from './gifts.js';
-import { DEMO_MOBILE, SEED_REFERENCE } from './seedMembers.js';
+import { DEMO_MOBILE, SEED_REFERENCE, memberMobile } from './seedMembers.js';
 import type { DB } from './types.js';
 
 const DAY = 86_400_000;
@@ -45,6 +45,12 @@ export const RECHARGE_PACKAGES: ReadonlyArray<readonly [money: number, coin: num
 
 /** The donuts and cash the demo user holds once the seed is written (its desserts come from its sign-ins). */
 export const DEMO_BALANCE = { coin: 520, cash_fen: 2475 } as const;
+
+/**
+ * A verified member (VIP, with a bound payout account) who turned received gifts into cash: cash
+ * goes out only after real-name verification, which the demo user has not passed.
+ */
+export const VERIFIED_CASH = { mobile: memberMobile(15), cash_fen: 8650 } as const;
 
 /** Gifts other members give through the demo user's posts: gift name and pieces, in turn. */
 const GIFTS_FOR_DEMO: ReadonlyArray<readonly [string, number]> = [
@@ -150,4 +156,6 @@ export async function seedSquare(trx: Transaction<DB>, reference = SEED_REFERENC
     await giveGift(trx, { senderId: demo.id, receiverId: post.user_id, gift: gift(name), num, source: 'shop', postId: post.id, at: after(post.created_at, (i + 1) * 3 * 60 * MINUTE) });
   }
   await credit(trx, demo.id, 'cash', DEMO_BALANCE.cash_fen, 'recovery', null, reference - 5 * DAY);
+  const cashed = users.find((u) => u.mobile === VERIFIED_CASH.mobile)!;
+  await credit(trx, cashed.id, 'cash', VERIFIED_CASH.cash_fen, 'recovery', null, reference - 4 * DAY);
 }

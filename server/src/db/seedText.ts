@@ -14,6 +14,11 @@ export const MALE_NICKNAMES = [
   '白开水', '吃饱了再说',
 ];
 
+/** Legal names of the verified members, kept by their verification and only ever shown masked. */
+export const SURNAMES = ['王', '李', '张', '刘', '陈', '杨', '赵', '黄', '周', '吴', '徐', '孙', '胡', '朱', '高', '林', '何', '郭', '马'];
+export const FEMALE_GIVEN_NAMES = ['婷', '雪梅', '静', '欣怡', '晓燕', '佳琪', '丽娟', '梦瑶', '雨桐', '慧', '思琪'];
+export const MALE_GIVEN_NAMES = ['伟', '浩然', '磊', '子豪', '建国', '俊杰', '强', '宇航', '文博', '涛', '志明'];
+
 export const SIGNATURES = [
   '愿你出走半生，归来仍是少年', '认真生活，好好吃饭', '喜欢安静的午后和一杯热拿铁',
   '想找个人一起去看海', '周末常去巢湖边骑车，有人一起吗', '慢慢来，比较快', '今天也要开心呀',

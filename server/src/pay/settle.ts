@@ -25,8 +25,10 @@ export async function settlePayment(db: Db, provider: string, notice: PaymentNot
     const order = await orderByNo(trx, notice.orderNo);
     if (!order || order.provider !== provider) return 'refused';
     if (!(await markPaid(trx, order.id, notice.amountFen, notice.tradeNo, at))) {
-      // A repeat is the same payment again: its trade number and its amount.
-      const repeat = order.state === 'paid' && order.trade_no === notice.tradeNo && order.amount_fen === notice.amountFen;
+      // A repeat is the same payment again: its trade number and its amount. Read afresh: the copy
+      // that won may have committed while the update above waited for it, after the first read.
+      const now = await orderByNo(trx, notice.orderNo);
+      const repeat = now?.state === 'paid' && now.trade_no === notice.tradeNo && now.amount_fen === notice.amountFen;
       return repeat ? 'repeat' : 'refused';
     }
     await deliver(trx, order, at);

@@ -16,6 +16,8 @@ export const CODE_LIFETIME = 5 * 60_000;
 export const RESEND_INTERVAL = 60_000;
 /** Wrong tries allowed for one code before a new one must be asked for. */
 export const WRONG_TRIES = 5;
+/** The refusal of a code that is not the one sent. */
+export const WRONG_CODE = '验证码错误';
 
 const hashCode = (salt: string, code: string) => createHash('sha256').update(`${salt}:${code}`).digest('hex');
 
@@ -88,7 +90,7 @@ export class SmsService {
       refuse(again?.id === row.id && again.used_at !== null ? '验证码已使用，请重新获取' : '验证码错误次数过多，请重新获取');
     }
     const given = Buffer.from(hashCode(row.salt, code), 'hex');
-    if (!timingSafeEqual(given, Buffer.from(row.code_hash, 'hex'))) refuse('验证码错误');
+    if (!timingSafeEqual(given, Buffer.from(row.code_hash, 'hex'))) refuse(WRONG_CODE);
     await giveTryBack(db, row.id);
     return { id: row.id };
   }
