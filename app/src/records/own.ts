@@ -21,12 +21,20 @@ export function ownVersion(): number {
 const FLAG = (v: unknown): v is number | string => typeof v === 'number' || (typeof v === 'string' && v !== '');
 
 /**
- * The member changed their own account, balances or VIP state: screens showing them read them
- * again when shown, and the stored record takes the VIP state and the names the service has now.
- * Resolves once the stored record is up to date (or the service could not say).
+ * The member changed their own account, balances or VIP state: the stored record takes the VIP
+ * state and the names the service has now, then the screens showing the account read it again
+ * (once, with the stored record already up to date), at once or when shown. Resolves then, also
+ * when the service could not say.
  */
 export async function ownChanged(): Promise<void> {
-  own.version++;
+  try {
+    await takeServiceRecord();
+  } finally {
+    own.version++;
+  }
+}
+
+async function takeServiceRecord(): Promise<void> {
   const uid = ownId();
   if (uid === '') return;
   const reply = await requestGetSelfHome({ uid });
@@ -38,10 +46,7 @@ export async function ownChanged(): Promise<void> {
   if (FLAG(home.is_auth)) patch.is_auth = home.is_auth;
   if (FLAG(home.who_like_end)) patch.who_like_end = home.who_like_end;
   if (typeof home.user_nicename === 'string' && home.user_nicename !== '') patch.user_nicename = home.user_nicename;
-  if (Object.keys(patch).length && String(ownRecord().id) === String(uid)) {
-    updateOwnRecord(patch);
-    own.version++;
-  }
+  if (Object.keys(patch).length && String(ownRecord().id) === String(uid)) updateOwnRecord(patch);
 }
 
 // The balances (donuts, desserts, cash) as the service last said, for the session they belong to.
