@@ -2,6 +2,7 @@
 // purchase on the VIP screen, a spend on the hub, a like on every copy of the post.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { back, push } from '@/platform/navigation';
+import { keepPost } from '@/records/posts';
 import { drag, fakeServer, mountApp, ok, type FakeServer, type MountedApp } from './kit';
 
 const ME = { id: 7, sex: 1, user_nicename: '柚见', avatar: '/seed/a.png', is_vip: 0, who_like_end: 0 };
@@ -83,6 +84,19 @@ describe('the own account, live', () => {
 
 describe('a post, live', () => {
   const post = { id: 1, uid: 12, title: '晚霞', image: [], created_at: '2025-05-20 09:30:00', ff_count: 3, fc_count: 1, self_f: 0, user: { id: 12, user_nicename: '南栀', avatar: '/seed/av.png' } };
+
+  it('links a row again to the kept state when its own was let go, and a newer row is seen by both', () => {
+    localStorage.setItem('token', JSON.stringify('t'));
+    localStorage.setItem('userinfo', JSON.stringify(ME));
+    const old = keepPost({ id: 1, uid: 12, ff_count: 3 });
+    // The oldest kept state goes beyond the limit.
+    for (let id = 2; id <= 2001; id++) keepPost({ id, uid: 12, ff_count: 0 });
+    const fresh = keepPost({ id: 1, uid: 12, ff_count: 5 });
+    keepPost(old);
+    expect([old.ff_count, fresh.ff_count]).toEqual([5, 5]);
+    old.ff_count = 6;
+    expect(fresh.ff_count).toBe(6);
+  });
 
   it('liked on its detail, shows the counts the service answered on the square at once', async () => {
     server

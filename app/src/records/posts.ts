@@ -58,8 +58,13 @@ export function keepPost<T extends Partial<PostRecord>>(post: T): T {
   const row = toRaw(post) as Record<string, unknown>;
   for (const field of SHARED) {
     const own = Object.getOwnPropertyDescriptor(row, field);
-    if (own && !('value' in own)) continue;
-    if (own && own.value !== undefined) state[field] = own.value as never;
+    if (own && 'value' in own) {
+      if (own.value !== undefined) state[field] = own.value as never;
+    } else if (own?.get && state[field] === undefined) {
+      // A row linked before, to a state since let go (the oldest beyond the limit): what it
+      // shows carries over, and it is linked to the state kept now.
+      state[field] = own.get() as never;
+    }
     Object.defineProperty(row, field, {
       get: () => state[field],
       set: (value) => (state[field] = value),
