@@ -51,7 +51,7 @@ export function useMemberActions() {
 
   /** Code 1 opens the chat in the companion; a refusal says why and the member stays where they were. */
   const chat = useOnce(async ({ target, touid, source }: ChatEntry) => {
-    const reply = await requestChat(source === undefined ? { touid } : { touid, source });
+    const reply = await requestChat({ touid, source });
     if (accepted(reply)) openChat(target);
   });
 

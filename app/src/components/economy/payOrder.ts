@@ -3,6 +3,7 @@ import { accepted, recordOf, type Reply } from '@/api/call';
 import { getOrderInfo, requestBuyGoods } from '@/api/order';
 import { apiOrigin } from '@/config';
 import type { OrderRecord } from '@/types';
+import { textOf } from '@/utils/text';
 
 export interface PayOrder {
   order: string;
@@ -14,8 +15,6 @@ export interface PayOrder {
 }
 
 type OrderFields = Parameters<typeof requestBuyGoods>[0];
-
-const textOf = (v: unknown): string => (typeof v === 'string' || typeof v === 'number' ? String(v) : '');
 
 /** A reply's order; a refusal toasts its `msg` and gives null, as does no reply. */
 function orderOf(reply: Reply<OrderRecord>): PayOrder | null {
