@@ -1,12 +1,12 @@
 /**
- * The two engines' migrations build the same schema: every SQLite migration has its PostgreSQL
- * twin, and both give the same tables, columns (type, nullability, default, key) and indexes
- * (columns, order, uniqueness, condition). Runs in the PostgreSQL lane.
+ * The migrations, written once and rendered for each engine, build the same schema on both: the
+ * same tables, columns (type, nullability, default, key) and indexes (columns, order, uniqueness,
+ * condition). Runs in the PostgreSQL lane.
  */
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PG_MIGRATIONS_DIR, loadMigrations, migrate } from '../src/db/migrate.js';
+import { migrate } from '../src/db/migrate.js';
 import { TEST_DATABASE_URL } from './pgDatabases.js';
 import { testDatabase } from './helpers.js';
 
@@ -119,11 +119,6 @@ describe.skipIf(!TEST_DATABASE_URL)('the PostgreSQL migrations', () => {
     postgres = await postgresSchema(copy.url);
   });
   afterAll(() => drop());
-
-  it('have a twin of every SQLite migration, under the same number and name', () => {
-    const names = (dir?: string) => loadMigrations(dir).map((m) => m.name);
-    expect(names(PG_MIGRATIONS_DIR)).toEqual(names());
-  });
 
   it('make the same tables with the same columns', () => {
     expect(Object.keys(postgres.columns).sort()).toEqual(Object.keys(sqlite.columns).sort());

@@ -2,7 +2,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import { Kysely, PostgresDialect, SqliteDialect, type Transaction } from 'kysely';
 import type { Pool, PoolConfig } from 'pg';
-import { migrate, migratePostgres } from './migrate.js';
+import { migrate, migratePostgres, type Engine } from './migrate.js';
 import { reusingStatements } from './statementCache.js';
 import type { DB } from './types.js';
 
@@ -15,7 +15,7 @@ export function userPair(a: number, b: number): { user_low: number; user_high: n
   return a < b ? { user_low: a, user_high: b } : { user_low: b, user_high: a };
 }
 
-export type Engine = 'sqlite' | 'postgres';
+export type { Engine };
 
 export interface OpenDatabase {
   db: Db;

@@ -15,7 +15,8 @@ CREATE INDEX limit_hits_by_time ON limit_hits (at);
 -- A session unused for longer than the idle setting ends; the time is kept to the hour or so.
 -- Sessions open now count from now; the service writes the time into every session it starts.
 ALTER TABLE sessions ADD COLUMN last_used_at INTEGER;
-UPDATE sessions SET last_used_at = CAST(strftime('%s', 'now') AS INTEGER) * 1000;
+UPDATE sessions SET last_used_at = CAST(strftime('%s', 'now') AS INTEGER) * 1000; -- sqlite only
+UPDATE sessions SET last_used_at = CAST(extract(epoch FROM now()) * 1000 AS BIGINT); -- postgres only
 
 -- One batch greeting from a member to another per Beijing day.
 CREATE TABLE greetings (

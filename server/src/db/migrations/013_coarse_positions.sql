@@ -9,7 +9,8 @@ UPDATE users SET longitude = CASE
   WHERE longitude <> 0 OR latitude <> 0;
 UPDATE users SET longitude = longitude - 360 WHERE longitude > 180;
 UPDATE users SET longitude = longitude + 360 WHERE longitude < -180;
-UPDATE users SET longitude = round(longitude, 6), latitude = round(latitude, 6);
+UPDATE users SET longitude = round(longitude, 6), latitude = round(latitude, 6); -- sqlite only
+UPDATE users SET longitude = round(longitude::numeric, 6)::float8, latitude = round(latitude::numeric, 6)::float8; -- postgres only
 UPDATE posts SET latitude = round(latitude * 100) / 100.0 WHERE longitude <> 0 OR latitude <> 0;
 UPDATE posts SET longitude = CASE
     WHEN abs(latitude) >= 89.995 THEN 0
@@ -18,4 +19,5 @@ UPDATE posts SET longitude = CASE
   WHERE longitude <> 0 OR latitude <> 0;
 UPDATE posts SET longitude = longitude - 360 WHERE longitude > 180;
 UPDATE posts SET longitude = longitude + 360 WHERE longitude < -180;
-UPDATE posts SET longitude = round(longitude, 6), latitude = round(latitude, 6);
+UPDATE posts SET longitude = round(longitude, 6), latitude = round(latitude, 6); -- sqlite only
+UPDATE posts SET longitude = round(longitude::numeric, 6)::float8, latitude = round(latitude::numeric, 6)::float8; -- postgres only
