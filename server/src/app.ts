@@ -5,7 +5,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { API_PATH, registerApi } from './api/dispatcher.js';
-import { refusalEnvelope, type Envelope } from './api/envelope.js';
+import { refusalEnvelope, type Envelope } from './util/envelope.js';
 import { apiModules } from './api/modules.js';
 import { registerCaptcha } from './captcha/routes.js';
 import { registerChat, type ChatOptions } from './chat/socket.js';

@@ -2,11 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { CHAT_REFUSALS } from '../src/chat/rule.js';
 import { CHAT_PARTNER_MOBILE, FRESH_MATCH_MOBILE, GREETER_MOBILE } from '../src/db/seedChat.js';
-import { DEMO_MOBILE, memberMobile } from '../src/db/seed.js';
+import { DEMO_MOBILE, memberMobile, SEED_REFERENCE } from '../src/db/seed.js';
 import { ChatClient, injectChat, randomCid } from './chatHelpers.js';
 import { call, makeApp, signIn, testClock } from './helpers.js';
 import { DAY } from './discoveryHelpers.js';
-import { SEED_REFERENCE } from '../src/db/seed.js';
 
 let app: FastifyInstance;
 const clock = testClock(SEED_REFERENCE + DAY);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ageOn, beijingDateTime, beijingDayStart, lastSeenText } from '../src/util/beijingTime.js';
 import { constellationMatch } from '../src/util/starMatch.js';
-import { fullUrl, hostRelative } from '../src/api/memberViews.js';
+import { hostRelative, fullUrl } from '../src/util/urls.js';
 
 // 2025-06-01 12:00 in Beijing.
 const NOON = Date.UTC(2025, 5, 1, 4, 0, 0);

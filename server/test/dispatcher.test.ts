@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { publicAction, sessionAction, type ApiModule } from '../src/api/action.js';
 import { registerApi } from '../src/api/dispatcher.js';
 import { CLIENT_ACTIONS } from '../src/api/endpoints.js';
-import { ok, refuse } from '../src/api/envelope.js';
+import { ok, refuse } from '../src/util/envelope.js';
 import { int, oneOf, str } from '../src/api/fields.js';
 import { apiModules } from '../src/api/modules.js';
 import { openDatabase } from '../src/db/database.js';

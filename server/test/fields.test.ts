@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Refusal } from '../src/api/envelope.js';
+import { Refusal } from '../src/util/envelope.js';
 import { idList, jsonList, parseFields, str, type Field } from '../src/api/fields.js';
 
 /** The value a field gives for `raw`, or the message it refuses with. */

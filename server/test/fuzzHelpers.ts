@@ -2,7 +2,7 @@ import type BetterSqlite3 from 'better-sqlite3';
 import { createHash } from 'node:crypto';
 import fc, { type Arbitrary } from 'fast-check';
 import type { FastifyInstance, InjectOptions } from 'fastify';
-import { Refusal } from '../src/api/envelope.js';
+import { Refusal } from '../src/util/envelope.js';
 import type { Field, FieldSet } from '../src/api/fields.js';
 import { apiUrl } from './helpers.js';
 import { SyncPg } from './pgSync.js';

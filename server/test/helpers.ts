@@ -1,7 +1,7 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildApp, type AppOptions } from '../src/app.js';
-import type { Envelope } from '../src/api/envelope.js';
+import type { Envelope } from '../src/util/envelope.js';
 import type { Engine } from '../src/db/database.js';
 import { SEED_REFERENCE } from '../src/db/seed.js';
 import { TEST_DATABASE_URL, copyPrefix, quoteIdent, templateName, urlOf, type Template } from './pgDatabases.js';

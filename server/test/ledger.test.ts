@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Refusal } from '../src/api/envelope.js';
+import { Refusal } from '../src/util/envelope.js';
 import { balanceOf, credit, debit, INSUFFICIENT, tryDebit } from '../src/db/balances.js';
 import type { Currency } from '../src/db/types.js';
 import { insertUser } from '../src/db/users.js';

@@ -1,11 +1,10 @@
 // An account whose profile is not finished: it acts on nobody, spends nothing, and nobody sees it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PROFILE_UNFINISHED } from '../src/api/session.js';
+import { PROFILE_UNFINISHED, insertUser } from '../src/db/users.js';
 import { addMessage, openChat } from '../src/db/chats.js';
 import { userPair } from '../src/db/database.js';
 import { recordVisit } from '../src/db/members.js';
 import { UNFINISHED_MOBILE } from '../src/db/seed.js';
-import { insertUser } from '../src/db/users.js';
 import { CHAT_PARTNER_MOBILE } from '../src/db/seedChat.js';
 import { injectChat } from './chatHelpers.js';
 import { DAY, memberMobile, signedApp, type Signed } from './discoveryHelpers.js';

@@ -6,7 +6,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { hashPassword, verifyPassword } from '../src/auth/password.js';
 import { REPO_ROOT, readConfig } from '../src/config.js';
 import { loadMigrations, migrate, renderMigration } from '../src/db/migrate.js';
-import { Refusal } from '../src/api/envelope.js';
+import { Refusal } from '../src/util/envelope.js';
 import { calendarDate } from '../src/api/fields.js';
 import { checkBirthday } from '../src/api/login.js';
 import { starSign } from '../src/util/starSign.js';

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { Services } from '../services.js';
-import type { Envelope } from './envelope.js';
+import type { Envelope } from '../util/envelope.js';
 import type { FieldSet, Infer } from './fields.js';
 import type { Session } from './session.js';
 

@@ -1,6 +1,6 @@
 import type { ApiModule } from './action.js';
 import { sessionAction } from './action.js';
-import { ok } from './envelope.js';
+import { ok } from '../util/envelope.js';
 
 /** Credentials for one upload to the object store: the user's own, valid for ten minutes. */
 export const get_qiniu_upload_token = sessionAction({}, ({ request, services, session }) =>

@@ -2,10 +2,11 @@
 import { matchesOf, superLikersOf } from '../db/contacts.js';
 import { ageOn } from '../util/beijingTime.js';
 import { sessionAction } from './action.js';
-import { ok, refuse } from './envelope.js';
+import { ok, refuse } from '../util/envelope.js';
 import { int } from './fields.js';
-import { fullUrl, kmBetween, shownAvatar, viewerOf } from './memberViews.js';
-import { isVip } from './records.js';
+import { kmBetween, shownAvatar, viewerOf } from './memberViews.js';
+import { fullUrl } from '../util/urls.js';
+import { isVip } from '../db/users.js';
 import { avatarThumb, avatarThumbsOf, shownThumb } from './thumbnails.js';
 
 /** Matches per page of the friend list. */

@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Action, ApiModule } from './action.js';
 import { CLIENT_ACTIONS } from './endpoints.js';
-import { Refusal, refuse, type Envelope } from './envelope.js';
+import { Refusal, refuse, type Envelope } from '../util/envelope.js';
 import { parseFields } from './fields.js';
-import { hasFinishedProfile } from '../db/users.js';
-import { PROFILE_UNFINISHED, requireSession } from './session.js';
+import { hasFinishedProfile, PROFILE_UNFINISHED } from '../db/users.js';
+import { requireSession } from './session.js';
 
 export const API_PATH = '/index.php';
 

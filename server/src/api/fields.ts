@@ -2,7 +2,8 @@
  * A small field-schema helper for action inputs. Every value arrives as text (form, multipart or
  * query); a field turns it into a typed value or refuses with a message the user can act on.
  */
-import { refuse } from './envelope.js';
+import { hasInvalidChars } from '../util/text.js';
+import { refuse } from '../util/envelope.js';
 
 export interface Field<T> {
   /** The typed value; refuses (throws) when the text does not fit. */
@@ -20,15 +21,6 @@ interface Common<T> {
   /** Remove white space at both ends before anything else. */
   trim?: boolean;
 }
-
-// Control characters (C0 and DEL) are never text a person meant: PostgreSQL cannot store NUL at
-// all, and the rest would reach other members' screens. Tab and line breaks are kept where a field
-// holds several lines. A lone surrogate is not text either: it cannot be written as UTF-8.
-const CONTROL = /[\u0000-\u001f\u007f]|\p{Cs}/u;
-const CONTROL_BUT_LINES = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]|\p{Cs}/u;
-
-/** Whether `text` holds a character no text field takes (`multiline`: tab and line breaks allowed). */
-export const hasInvalidChars = (text: string, multiline = false): boolean => (multiline ? CONTROL_BUT_LINES : CONTROL).test(text);
 
 function field<T>(opts: Common<T>, convert: (text: string, label: string) => T): Field<T> {
   const optional = 'default' in opts;

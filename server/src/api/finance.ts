@@ -12,7 +12,7 @@ import { requestWithdrawal, withdrawalStates } from '../db/withdrawals.js';
 import { beijingDateTime } from '../util/beijingTime.js';
 import type { ApiModule } from './action.js';
 import { sessionAction } from './action.js';
-import { ok, refuse } from './envelope.js';
+import { ok, refuse } from '../util/envelope.js';
 import { int, num, oneOf } from './fields.js';
 import { viewerOf } from './memberViews.js';
 import { bagGift } from './squareViews.js';

@@ -10,9 +10,10 @@ import { findUserById } from '../db/users.js';
 import { isObjectName } from '../storage/store.js';
 import type { ApiModule } from './action.js';
 import { sessionAction } from './action.js';
-import { ok, refuse } from './envelope.js';
+import { ok, refuse } from '../util/envelope.js';
 import { int, jsonList, num, oneOf, str } from './fields.js';
-import { hostRelative, viewerOf } from './memberViews.js';
+import { viewerOf } from './memberViews.js';
+import { hostRelative } from '../util/urls.js';
 import { commentThreads, notificationRecord, postDetail, squarePosts } from './squareViews.js';
 import { avatarThumbsOf } from './thumbnails.js';
 

@@ -8,10 +8,10 @@ import { membersByIds } from '../db/members.js';
 import { findUserById, isFinishedProfile } from '../db/users.js';
 import type { ApiModule } from './action.js';
 import { sessionAction } from './action.js';
-import { ok, refuse } from './envelope.js';
+import { ok, refuse } from '../util/envelope.js';
 import { int, oneOf } from './fields.js';
 import { pageField } from './friendCircle.js';
-import { fullUrl } from './memberViews.js';
+import { fullUrl } from '../util/urls.js';
 import { avatarThumb, avatarThumbsOf } from './thumbnails.js';
 import { bagGift, shopGift } from './squareViews.js';
 

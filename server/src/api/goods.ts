@@ -1,7 +1,7 @@
 import { rechargePackages, type RechargePackageRow } from '../db/goods.js';
 import type { ApiModule } from './action.js';
 import { sessionAction } from './action.js';
-import { ok } from './envelope.js';
+import { ok } from '../util/envelope.js';
 import { yuan } from './finance.js';
 
 /** A donut package: its price in yuan, the donuts it buys and the bonus donuts on top. */

@@ -2,14 +2,14 @@ import { chatRefusal } from '../chat/rule.js';
 import { addMessage, openChat, recordGreeting } from '../db/chats.js';
 import { chatList, clearChat } from '../db/messages.js';
 import { membersByIds } from '../db/members.js';
-import { findUserById, isFinishedProfile } from '../db/users.js';
+import { findUserById, isFinishedProfile, isVip } from '../db/users.js';
 import { beijingDate, beijingDateTime } from '../util/beijingTime.js';
 import type { ApiModule } from './action.js';
 import { sessionAction } from './action.js';
-import { ok, refuse } from './envelope.js';
+import { ok, refuse } from '../util/envelope.js';
 import { idList, int, str } from './fields.js';
-import { fullUrl, viewerOf } from './memberViews.js';
-import { isVip } from './records.js';
+import { viewerOf } from './memberViews.js';
+import { fullUrl } from '../util/urls.js';
 import { avatarThumbsOf, thumbFields } from './thumbnails.js';
 
 /** The message a batch greeting opens each chat with. */

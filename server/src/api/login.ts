@@ -18,7 +18,7 @@ import { inviterIdOf } from '../util/inviteCode.js';
 import { starSign } from '../util/starSign.js';
 import type { ApiModule } from './action.js';
 import { publicAction, sessionAction } from './action.js';
-import { ok, Refusal, refuse, type Envelope } from './envelope.js';
+import { ok, Refusal, refuse, type Envelope } from '../util/envelope.js';
 import { defaultAvatar, isDefaultAvatar } from './defaultAvatars.js';
 import { calendarDate, int, jsonList, mobile, oneOf, str, type CalendarDate } from './fields.js';
 import { randomNickname } from './nickname.js';

@@ -1,25 +1,14 @@
 // Member records as the discovery screens read them.
+import { fullUrl, hostRelative } from '../util/urls.js';
 import type { Db } from '../db/database.js';
 import type { CardRow, Photo } from '../db/members.js';
-import { findUserById } from '../db/users.js';
+import { findUserById, isVip } from '../db/users.js';
 import type { UserRow } from '../db/types.js';
 import { ageOn, lastSeenText } from '../util/beijingTime.js';
 import { distanceKm, hasPosition } from '../util/geo.js';
 import { constellationMatch } from '../util/starMatch.js';
-import { refuseSession } from './envelope.js';
-import { isVip } from './records.js';
+import { refuseSession } from '../util/envelope.js';
 import type { Session } from './session.js';
-
-/** A complete address for a stored picture path; complete addresses and empty paths stay as they are. */
-export function fullUrl(origin: string, path: string): string {
-  if (!path || path.includes('http')) return path;
-  return origin + (path.startsWith('/') ? path : `/${path}`);
-}
-
-/** A path on our own host for screens that put the host in front themselves. */
-export function hostRelative(origin: string, path: string): string {
-  return path.startsWith(origin + '/') ? path.slice(origin.length) : path;
-}
 
 /** Distance between two members' positions in km, or 0 when either position is unknown. */
 export function kmBetween(a: Pick<UserRow, 'longitude' | 'latitude'>, b: Pick<UserRow, 'longitude' | 'latitude'>): number {

@@ -16,7 +16,7 @@ import { ageOn, beijingDate, beijingDateTime } from '../util/beijingTime.js';
 import { isLegalName, readIdNumber } from '../util/idCard.js';
 import type { ApiModule } from './action.js';
 import { sessionAction } from './action.js';
-import { ok, refuse, type Envelope } from './envelope.js';
+import { ok, refuse, type Envelope } from '../util/envelope.js';
 import { int, oneOf, str } from './fields.js';
 import { yuan } from './finance.js';
 import { ADULT_AGE } from './login.js';

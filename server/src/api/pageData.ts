@@ -11,10 +11,11 @@ import type { Db } from '../db/database.js';
 import type { UserRow } from '../db/types.js';
 import type { ApiModule } from './action.js';
 import { sessionAction } from './action.js';
-import { ok, refuse } from './envelope.js';
+import { ok, refuse } from '../util/envelope.js';
 import { int, num, oneOf, type Field } from './fields.js';
-import { deckCard, fullUrl, homeCard, shownAvatar, viewerOf } from './memberViews.js';
-import { isVip } from './records.js';
+import { deckCard, homeCard, shownAvatar, viewerOf } from './memberViews.js';
+import { fullUrl } from '../util/urls.js';
+import { isVip } from '../db/users.js';
 import { avatarThumb, avatarThumbsOf, shownThumb } from './thumbnails.js';
 import { snapPosition } from '../util/geo.js';
 

@@ -4,7 +4,7 @@ import { membersByIds } from '../db/members.js';
 import { postImages, type PostWithCounts } from '../db/posts.js';
 import type { UserRow } from '../db/types.js';
 import { beijingDateTime } from '../util/beijingTime.js';
-import { fullUrl } from './memberViews.js';
+import { fullUrl } from '../util/urls.js';
 import { avatarThumbsOf, thumbFields, type AvatarThumbs } from './thumbnails.js';
 
 /**

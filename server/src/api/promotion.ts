@@ -6,9 +6,10 @@ import { ageOn, beijingDateTime } from '../util/beijingTime.js';
 import { inviteCode } from '../util/inviteCode.js';
 import type { ApiModule } from './action.js';
 import { sessionAction } from './action.js';
-import { ok } from './envelope.js';
+import { ok } from '../util/envelope.js';
 import { int, oneOf } from './fields.js';
-import { fullUrl, shownAvatar } from './memberViews.js';
+import { shownAvatar } from './memberViews.js';
+import { fullUrl } from '../util/urls.js';
 import { avatarThumb, avatarThumbsOf, shownThumb } from './thumbnails.js';
 
 /** The registration screen's route, and the query name that carries the code into its invitation field. */

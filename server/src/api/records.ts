@@ -1,4 +1,5 @@
 import type { UserRow } from '../db/types.js';
+import { isVip } from '../db/users.js';
 
 /** The signed-in user's own record, as sign-in and registration hand it to the client. */
 export interface UserRecord {
@@ -45,5 +46,3 @@ export function userRecord(row: UserRow, token: string, now: number): UserRecord
   };
 }
 
-/** VIP membership runs until `vip_end`. */
-export const isVip = (row: Pick<UserRow, 'vip_end'>, now: number): boolean => row.vip_end > now;

@@ -13,7 +13,7 @@ import {
   albumOf, hubCounts, identityCheckOf, latestLikers, removeOwnPhoto, replaceAlbum, replaceWishes, wishesOf, type PhotoEntry,
 } from '../db/profile.js';
 import type { UserRow } from '../db/types.js';
-import { findUserById, updateProfile, type ProfileChange } from '../db/users.js';
+import { findUserById, updateProfile, type ProfileChange, isVip } from '../db/users.js';
 import { FILES_PATH } from '../storage/storage.js';
 import { isObjectName } from '../storage/store.js';
 import { maskIdNumber } from '../util/idCard.js';
@@ -22,13 +22,14 @@ import { starSign } from '../util/starSign.js';
 import type { ApiModule } from './action.js';
 import { sessionAction } from './action.js';
 import { defaultAvatar, isDefaultAvatar } from './defaultAvatars.js';
-import { ok, refuse } from './envelope.js';
-import { calendarDate, hasInvalidChars, int, jsonList, str, type Field } from './fields.js';
+import { ok, refuse } from '../util/envelope.js';
+import { calendarDate, int, jsonList, str, type Field } from './fields.js';
+import { hasInvalidChars } from '../util/text.js';
 import { checkBirthday } from './login.js';
-import { fullUrl, hostRelative, shownAvatar, viewerOf } from './memberViews.js';
+import { shownAvatar, viewerOf } from './memberViews.js';
+import { hostRelative, fullUrl } from '../util/urls.js';
 import { postAuthor, postRecord } from './postViews.js';
 import { avatarThumbsOf } from './thumbnails.js';
-import { isVip } from './records.js';
 
 // ---------------------------------------------------------------- field kinds
 

@@ -1,10 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { endSession, findActiveSession, insertSession, touchSession } from '../db/sessions.js';
-import { refuseSession } from './envelope.js';
-
-/** The refusal of an action on others or of spending, while the own profile is not finished. */
-export const PROFILE_UNFINISHED = '请先完成资料填写';
+import { refuseSession } from '../util/envelope.js';
 
 export interface Session {
   userId: number;

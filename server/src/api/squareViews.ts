@@ -9,9 +9,10 @@ import type { NotificationRow } from '../db/notifications.js';
 import { postImages, type PostWithCounts } from '../db/posts.js';
 import type { UserRow } from '../db/types.js';
 import { ageOn, beijingDateTime } from '../util/beijingTime.js';
-import { fullUrl, kmBetween, shownAvatar } from './memberViews.js';
+import { kmBetween, shownAvatar } from './memberViews.js';
+import { fullUrl } from '../util/urls.js';
 import { postAuthor, postRecord } from './postViews.js';
-import { isVip } from './records.js';
+import { isVip } from '../db/users.js';
 import { avatarThumb, avatarThumbsOf, shownThumb, thumbFields, type AvatarThumbs } from './thumbnails.js';
 
 const round1 = (x: number) => Math.round(x * 10) / 10;

@@ -3,7 +3,7 @@
 import type { Conn } from '../db/database.js';
 import { avatarThumbnails } from '../db/thumbnails.js';
 import type { UserRow } from '../db/types.js';
-import { fullUrl } from './memberViews.js';
+import { fullUrl } from '../util/urls.js';
 
 /** Avatar thumbnails of a list's members, read in one query. */
 export type AvatarThumbs = ReadonlyMap<number, string>;

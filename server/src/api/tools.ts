@@ -5,9 +5,9 @@ import { settleTasks, type TaskProgress } from '../db/tasks.js';
 import type { UserRow } from '../db/types.js';
 import type { ApiModule } from './action.js';
 import { sessionAction } from './action.js';
-import { ok } from './envelope.js';
+import { ok } from '../util/envelope.js';
 import { viewerOf } from './memberViews.js';
-import { isVip } from './records.js';
+import { isVip } from '../db/users.js';
 
 /** Credits the member's task completions of today that are not credited yet. */
 export function settleTasksOf(db: Db, user: UserRow, at: number): Promise<TaskProgress[]> {

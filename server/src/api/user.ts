@@ -3,17 +3,16 @@ import { DAILY_LIKES, DAILY_SUPER_LIKES, LIKE, givenToday, rate, type RateOutcom
 import { photosOf, recordVisit } from '../db/members.js';
 import { postsByUser } from '../db/posts.js';
 import type { UserRow } from '../db/types.js';
-import { findUserById, isFinishedProfile } from '../db/users.js';
+import { findUserById, isFinishedProfile, isVip } from '../db/users.js';
 import type { ApiModule } from './action.js';
 import { sessionAction } from './action.js';
 import { getFriendList, requestSuperLoveTips } from './contacts.js';
 import { IDontLike, ILike, getAccessUserList, whoLike } from './likeLists.js';
-import { ok, refuse } from './envelope.js';
+import { ok, refuse } from '../util/envelope.js';
 import { int, oneOf } from './fields.js';
 import { baseInfo, viewerOf } from './memberViews.js';
 import { postAuthor, postRecord } from './postViews.js';
 import { avatarThumbsOf } from './thumbnails.js';
-import { isVip } from './records.js';
 import type { Session } from './session.js';
 
 /** Likes left today: a count, or "不限" for a VIP. */

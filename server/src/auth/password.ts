@@ -1,5 +1,5 @@
 import { randomBytes, timingSafeEqual, type ScryptOptions } from 'node:crypto';
-import { refuse } from '../api/envelope.js';
+import { refuse } from '../util/envelope.js';
 import { HashPool, HashPoolBusy } from './hashPool.js';
 
 // Stored as "scrypt$N$r$p$salt$hash" (base64), so the cost can be raised later without a migration.

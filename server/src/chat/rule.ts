@@ -1,13 +1,11 @@
 // Who may write to whom. The same rule answers a request to open a chat and every message sent,
 // so a match dissolved or a right that ran out closes the conversation at once.
-import { isVip } from '../api/records.js';
+import { isVip, isFinishedProfile, PROFILE_UNFINISHED } from '../db/users.js';
 import { standing } from '../db/chats.js';
 import type { Conn } from '../db/database.js';
 import { hasWrittenTo } from '../db/messages.js';
 import type { UserRow } from '../db/types.js';
 import { DISLIKE, LIKE } from '../db/likes.js';
-import { isFinishedProfile } from '../db/users.js';
-import { PROFILE_UNFINISHED } from '../api/session.js';
 
 export const CHAT_REFUSALS = {
   missing: '用户不存在',

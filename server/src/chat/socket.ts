@@ -13,8 +13,8 @@
 import fastifyWebsocket from '@fastify/websocket';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
-import { Refusal } from '../api/envelope.js';
-import { hasInvalidChars } from '../api/fields.js';
+import { Refusal } from '../util/envelope.js';
+import { hasInvalidChars } from '../util/text.js';
 import { viewerOf } from '../api/memberViews.js';
 import { requireSession, type Session } from '../api/session.js';
 import { openChat } from '../db/chats.js';

@@ -1,5 +1,5 @@
 // The frames of the chat socket, as both ends read them (JSON text, one object per frame).
-import { fullUrl } from '../api/memberViews.js';
+import { fullUrl } from '../util/urls.js';
 import type { ChatEvent, StoredMessage } from '../db/messages.js';
 
 /** A message as the browser gets it. Times are milliseconds since the epoch. */

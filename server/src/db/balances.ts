@@ -5,7 +5,7 @@
  * and the balance always equals the sum of its movements.
  */
 import { sql, type Transaction } from 'kysely';
-import { refuse } from '../api/envelope.js';
+import { refuse } from '../util/envelope.js';
 import type { Conn } from './database.js';
 import type { Currency, DB } from './types.js';
 

@@ -1,6 +1,6 @@
 // The gift shop, each member's backpack of gifts, and the gifts given (with a post's ranking of givers).
 import { sql, type Selectable, type Transaction } from 'kysely';
-import { refuse } from '../api/envelope.js';
+import { refuse } from '../util/envelope.js';
 import { debit } from './balances.js';
 import type { Conn, Db } from './database.js';
 import { lockUsers } from './dialect.js';

@@ -1,6 +1,6 @@
 // Turning backpack gifts into cash.
 import type { Transaction } from 'kysely';
-import { refuse } from '../api/envelope.js';
+import { refuse } from '../util/envelope.js';
 import { credit } from './balances.js';
 import { takeFromBag, type GiftRow } from './gifts.js';
 import type { DB } from './types.js';

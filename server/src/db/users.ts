@@ -11,6 +11,12 @@ export const finishedProfile = (table = 'users'): RawBuilder<SqlBool> => sql<Sql
 /** The same rule on a row already read. */
 export const isFinishedProfile = (user: Pick<UserRow, 'sex'>): boolean => Number(user.sex) !== 0;
 
+/** VIP membership runs until `vip_end`. */
+export const isVip = (row: Pick<UserRow, 'vip_end'>, now: number): boolean => row.vip_end > now;
+
+/** The refusal of an action on others or of spending, while the own profile is not finished. */
+export const PROFILE_UNFINISHED = '请先完成资料填写';
+
 export async function hasFinishedProfile(db: Conn, id: number): Promise<boolean> {
   const row = await db.selectFrom('users').select('id').where('id', '=', id).where(finishedProfile()).executeTakeFirst();
   return row !== undefined;

@@ -4,7 +4,7 @@
  * outbox keeps the text of each message, as a phone would.
  */
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import { refuse } from '../api/envelope.js';
+import { refuse } from '../util/envelope.js';
 import type { Conn, Db } from '../db/database.js';
 import { lockName } from '../db/dialect.js';
 import { addHit, countHits } from '../db/limitHits.js';
