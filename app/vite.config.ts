@@ -43,7 +43,13 @@ export default defineConfig({
       config: () => ({ define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' } }),
     },
   ],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: {
+    alias: {
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+      // Lists the client and the service both read.
+      '@common': fileURLToPath(new URL('../common', import.meta.url)),
+    },
+  },
   css: { postcss: { plugins: [rpxToCalc()] } },
   server: {
     // During `vite` development the API and pictures come from the local service.

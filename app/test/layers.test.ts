@@ -1,14 +1,19 @@
 /**
  * The client's layering, checked on the code itself: every action the client can send is one the
- * service announces, and screens reach the service, the session and the colours only through
+ * service's modules serve, and screens reach the service, the session and the colours only through
  * their layers.
  */
+import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { CLIENT_ACTIONS } from '../../server/src/api/endpoints';
 import type { ActionFn } from '@/api/call';
+
+const SERVED_ACTIONS = `
+  const { apiModules } = await import('./server/src/api/modules.ts');
+  console.log(JSON.stringify(apiModules.flatMap((m) => Object.keys(m.actions).map((a) => m.name.toLowerCase() + '/' + a))));
+`;
 
 const apiModules = import.meta.glob<Record<string, unknown>>('../src/api/*.ts', { eager: true });
 
@@ -25,14 +30,20 @@ const actions = Object.entries(apiModules).flatMap(([file, exports]) =>
 );
 
 describe('the actions the client sends', () => {
-  const announced = new Set(CLIENT_ACTIONS.map(([m, a]) => `${m}/${a}`));
+  // The service finds a module whatever its case, an action only by its exact name. Its modules are
+  // read in a plain Node process of their own, as the service loads them.
+  const served = new Set<string>(
+    JSON.parse(
+      execFileSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', SERVED_ACTIONS], { cwd: join(appDir, '..'), encoding: 'utf8' }),
+    ),
+  );
 
   it('are found in the api files', () => {
     expect(actions.length).toBeGreaterThan(0);
   });
 
-  it('are each announced by the service, with the module spelled as it is there', () => {
-    expect(actions.filter((a) => !announced.has(`${a.module}/${a.action}`)).map((a) => `${a.file} ${a.name}: ${a.module}/${a.action}`)).toEqual([]);
+  it('are each served by one of the service\'s modules', () => {
+    expect(actions.filter((a) => !served.has(`${a.module.toLowerCase()}/${a.action}`)).map((a) => `${a.file} ${a.name}: ${a.module}/${a.action}`)).toEqual([]);
   });
 
   it('go by POST, except the random nickname, which goes by GET', () => {

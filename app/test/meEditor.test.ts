@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fail, fakeServer, lastToast, mountApp, never, ok, status, toasts, transportError, type FakeServer, type MountedApp, type Responder } from './kit';
 import { overlayState } from '@/platform/feedback';
-import { OCCUPATIONS, isListedOccupation } from '@/data/occupations';
+import { OCCUPATIONS, isListedOccupation } from '@common/occupations';
 import { regionCode } from '@/pageses/my/editmyindex/regions';
 
 // The picker and the object store are the upload utility's; here a pick delivers two addresses.

@@ -1,3 +1,4 @@
+import { hashPassword } from './auth/password.js';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
@@ -112,7 +113,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.server.maxConnections = connections.maxConnections;
   app.addHook('onClose', async () => db.destroy());
   app.addHook('onReady', ready);
-  if (options.seed ?? true) app.addHook('onReady', async () => void (await seedIfEmpty(db, options.demoPassword, options.seedReference)));
+  if (options.seed ?? true) app.addHook('onReady', async () => void (await seedIfEmpty(db, () => hashPassword(options.demoPassword), options.seedReference)));
 
   registerSecurityHeaders(app, options.clientDir);
   app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT });

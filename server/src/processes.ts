@@ -6,6 +6,7 @@
  * written, so a member whose socket is open at another worker gets it at once instead of at that
  * worker's next poll. Everything else they must agree on is in the database or the data directory.
  */
+import { hashPassword } from './auth/password.js';
 import cluster, { type Worker } from 'node:cluster';
 import type { FastifyInstance } from 'fastify';
 import type { Config } from './config.js';
@@ -50,7 +51,7 @@ export async function prepareDataOnce({ config, dbFile, seedReference }: Prepare
   const { db, ready } = openDatabase({ file: dbFile, url: config.databaseUrl });
   try {
     await ready();
-    await seedIfEmpty(db, config.demoPassword, seedReference);
+    await seedIfEmpty(db, () => hashPassword(config.demoPassword), seedReference);
   } finally {
     await db.destroy();
   }

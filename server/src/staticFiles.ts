@@ -18,11 +18,6 @@ export const seedThumbDir = join(seedPhotoDir, 'thumbs');
 /** Wide enough for a photo tile on a 3× phone screen (about 84 CSS px). */
 export const SEED_THUMB_WIDTH = 240;
 
-/** The thumbnail address of a demo member's photo, `/seed/members/m01-2.png` → `/seed/members/thumbs/m01-2.png`. */
-export function seedThumbnail(photo: string): string {
-  return photo.replace(/^\/seed\/members\/(m\d{2}-\d+\.png)$/, '/seed/members/thumbs/$1');
-}
-
 export const CACHE_IMMUTABLE = 'public, max-age=31536000, immutable';
 /** The page names the hashed files of the current build: it is checked with the server each time. */
 export const CACHE_REVALIDATE = 'no-cache';

@@ -4,10 +4,8 @@ import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { publicAction, sessionAction, type ApiModule } from '../src/api/action.js';
 import { registerApi } from '../src/api/dispatcher.js';
-import { CLIENT_ACTIONS } from '../src/api/endpoints.js';
 import { ok, refuse } from '../src/util/envelope.js';
 import { int, oneOf, str } from '../src/api/fields.js';
-import { apiModules } from '../src/api/modules.js';
 import { openDatabase } from '../src/db/database.js';
 import type { Services } from '../src/services.js';
 import { DEMO_MOBILE } from '../src/db/seed.js';
@@ -24,18 +22,6 @@ describe('routing', () => {
   it.each(['login', 'Login', 'LOGIN', 'lOgIn'])('matches the module %s without regard to case', async (module) => {
     expect((await call(app, module, 'appUserLogin', login)).body.code).toBe(1);
     expect((await call(app, module, 'loginOut')).body.code).toBe(700);
-  });
-
-  it('answers every client action that is not built yet with a clear "not available"', async () => {
-    const built = new Set(apiModules.flatMap((m) => Object.keys(m.actions).map((a) => `${m.name.toLowerCase()}/${a}`)));
-    // Once every client action is built, the dispatcher below (with none of them) shows the answer.
-    const pending = CLIENT_ACTIONS.filter(([m, a]) => !built.has(`${m.toLowerCase()}/${a}`));
-    for (const [module, action] of pending) {
-      const { status, body } = await call(app, module, action, { uid: '1' });
-      expect({ module, action, status, body }).toEqual({
-        module, action, status: 200, body: { code: 0, msg: '该功能暂未开放', data: '' },
-      });
-    }
   });
 
   it.each([
@@ -171,11 +157,6 @@ describe('the dispatcher with actions of its own', () => {
     expect([response.statusCode, response.body]).toEqual([200, '{"code":0,"msg":"写到一半","data":""}']);
     const { db } = bare.services;
     expect(await db.selectFrom('tag_images').select('id').execute()).toEqual([]);
-  });
-
-  it.each(CLIENT_ACTIONS.slice(0, 3))('answers the client action %s/%s that no module implements with a clear "not available"', async (module, action) => {
-    const response = await bare.inject({ method: 'POST', url: apiUrl(module, action), payload: 'uid=1', headers: { 'content-type': 'application/x-www-form-urlencoded' } });
-    expect([response.statusCode, response.json()]).toEqual([200, { code: 0, msg: '该功能暂未开放', data: '' }]);
   });
 
   it('checks the session before the fields', async () => {

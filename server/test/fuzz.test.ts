@@ -14,7 +14,6 @@ import fc, { type Arbitrary } from 'fast-check';
 import type { FastifyError } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Action } from '../src/api/action.js';
-import { CLIENT_ACTIONS } from '../src/api/endpoints.js';
 import { apiModules } from '../src/api/modules.js';
 import { DEMO_MOBILE } from '../src/db/seed.js';
 import {
@@ -26,10 +25,7 @@ import { call, makeApp, signIn } from './helpers.js';
 const RUNS = fuzzRuns();
 const SEED = FUZZ_SEED;
 
-const keyOf = (module: string, name: string) => `${module.toLowerCase()}/${name}`;
 const built = apiModules.flatMap((m) => Object.entries(m.actions).map(([name, action]) => ({ module: m.name, name, action })));
-const builtKeys = new Set(built.map((b) => keyOf(b.module, b.name)));
-const pending = CLIENT_ACTIONS.filter(([m, a]) => !builtKeys.has(keyOf(m, a))).map(([module, name]) => ({ module, name }));
 
 const app = makeApp();
 // Refusals of the sender's fault carry a 4xx; any other error reaching Fastify is the service's own.
@@ -144,13 +140,3 @@ describe.each(built)('$module/$name', ({ module, name, action }) => {
   }
 });
 
-describe.each(pending)('not built yet: $module/$name', ({ module, name }) => {
-  it('refuses any request', async () => {
-    const way = fc.constantFrom<{ method: Method; wire: Wire }>(
-      ...(['POST', 'PUT', 'PATCH'] as const).flatMap((method) => [...BODY_WIRES, 'none' as const].map((wire) => ({ method, wire }))),
-      { method: 'GET', wire: 'query' },
-      { method: 'DELETE', wire: 'query' },
-    );
-    await expectRefused(name, probes(module, way, (json) => fieldSet({}, new Map(), { json }), anyToken(tokens.live, tokens.ended)), 0);
-  });
-});

@@ -3,6 +3,7 @@
  * templates (through the service's own migrate and seed) before any test file starts, and drops
  * every database of the lane when the run ends. Without it, nothing.
  */
+import { hashPassword } from '../src/auth/password.js';
 import pg from 'pg';
 import { openDatabase } from '../src/db/database.js';
 import { seedIfEmpty } from '../src/db/seed.js';
@@ -41,7 +42,7 @@ export async function setup(): Promise<void> {
     await client.query(`CREATE DATABASE ${quoteIdent(templateName('seeded'))} TEMPLATE ${quoteIdent(templateName('empty'))}`);
     const seeded = openDatabase({ file: '', url: urlOf(templateName('seeded')) });
     await seeded.ready();
-    await seedIfEmpty(seeded.db, DEMO_PASSWORD);
+    await seedIfEmpty(seeded.db, () => hashPassword(DEMO_PASSWORD));
     await seeded.db.destroy();
     for (const template of ['empty', 'seeded'] as const) {
       const counted = new pg.Client({ connectionString: urlOf(templateName(template)) });

@@ -1,3 +1,4 @@
+import { hashPassword } from '../src/auth/password.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MEMBER_COUNT, REFERENCE_POSITION, SEED_REFERENCE, DEMO_MOBILE, UNFINISHED_MOBILE, demoAccounts, memberMobile, seedIfEmpty } from '../src/db/seed.js';
 import type { UserRow } from '../src/db/types.js';
@@ -112,7 +113,7 @@ describe('the demo seed', () => {
     await broken.ready();
     try {
       broken.services.sqlite.exec('DROP TABLE chat_messages; DROP TABLE chats;');
-      await expect(seedIfEmpty(broken.services.db, 'pw')).rejects.toThrow(/chats/);
+      await expect(seedIfEmpty(broken.services.db, () => hashPassword('pw'))).rejects.toThrow(/chats/);
       expect(broken.services.sqlite.prepare('SELECT count(*) FROM users').pluck().get()).toBe(0);
     } finally {
       await broken.close();
@@ -121,7 +122,7 @@ describe('the demo seed', () => {
 
   it('comes out the same every time and is written only into an empty database', async () => {
     expect(demoAccounts()).toEqual(demoAccounts());
-    expect(await seedIfEmpty(app.services.db, 'other')).toBe(false);
+    expect(await seedIfEmpty(app.services.db, () => hashPassword('other'))).toBe(false);
     const count = app.services.sqlite.prepare('SELECT count(*) FROM users').pluck().get();
     expect(count).toBe(users.length);
   });

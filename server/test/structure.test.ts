@@ -26,7 +26,57 @@ function importGraph(): Map<string, string[]> {
   );
 }
 
+/**
+ * The service's layers, lowest first: a file imports only from its own layer or those below it.
+ * Pure helpers and the reply envelope; the queries; the services built on them (sign-in rules,
+ * codes, the puzzle, storage, payments); what an action is handed; the chat socket and the
+ * actions; and at the top the files that put the service together.
+ */
+const LAYERS: string[][] = [
+  ['util/'],
+  ['db/'],
+  ['auth/', 'sms/', 'captcha/', 'storage/', 'pay/'],
+  ['services.ts'],
+  ['chat/'],
+  ['api/'],
+  ['app.ts', 'main.ts', 'config.ts', 'processes.ts', 'requestLog.ts', 'securityHeaders.ts', 'staticFiles.ts', 'staticAssets.ts'],
+];
+
+/** The layer of a file (by its path under src), or -1 for a file outside them all. */
+function layerOf(file: string): number {
+  return LAYERS.findIndex((layer) => layer.some((place) => (place.endsWith('/') ? file.startsWith(place) : file === place)));
+}
+
+/** The lists the client reads too, below every layer. */
+const SHARED = '../../common/';
+
+/** The imports that go up a layer, or out of src (but for the shared lists), as "from → to". */
+function upwardImports(graph: Map<string, string[]>): string[] {
+  return [...graph].flatMap(([file, targets]) =>
+    targets
+      .map((target) => relative(SRC, target))
+      .filter((target) => (target.startsWith('..') ? !target.startsWith(SHARED) : layerOf(target) > layerOf(name(file))))
+      .map((target) => `${name(file)} → ${target}`),
+  );
+}
+
 describe('the service sources', () => {
+  it('each sit in a layer', () => {
+    expect(sources().map(name).filter((file) => layerOf(file) < 0)).toEqual([]);
+  });
+
+  it('import only from their own layer or below', () => {
+    expect(upwardImports(importGraph())).toEqual([]);
+  });
+
+  it('would be caught importing upward', () => {
+    const graph = new Map([
+      [join(SRC, 'db/balances.ts'), [join(SRC, 'api/fields.ts'), join(SRC, 'util/envelope.ts')]],
+      [join(SRC, 'util/geo.ts'), [join(SRC, '../../app/src/data/list.ts')]],
+    ]);
+    expect(upwardImports(graph)).toEqual(['db/balances.ts → api/fields.ts', 'util/geo.ts → ../../app/src/data/list.ts']);
+  });
+
   it('import one another without cycles', () => {
     const graph = importGraph();
     const cycles: string[] = [];

@@ -1,6 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Action, ApiModule } from './action.js';
-import { CLIENT_ACTIONS } from './endpoints.js';
 import { Refusal, refuse, type Envelope } from '../util/envelope.js';
 import { parseFields } from './fields.js';
 import { hasFinishedProfile, PROFILE_UNFINISHED } from '../db/users.js';
@@ -25,7 +24,6 @@ export function registerApi(app: FastifyInstance, modules: ApiModule[]): void {
       actions.set(key, action);
     }
   }
-  const announced = new Set(CLIENT_ACTIONS.map(([module, action]) => actionKey(module, action)));
 
   async function dispatch(request: FastifyRequest): Promise<Envelope> {
     const query = request.query as Record<string, unknown>;
@@ -33,7 +31,7 @@ export function registerApi(app: FastifyInstance, modules: ApiModule[]): void {
     if (group.toLowerCase() !== 'appapi' || !module || !name) refuse('接口地址错误');
     const key = actionKey(module, name);
     const action = actions.get(key);
-    if (!action) refuse(announced.has(key) ? '该功能暂未开放' : '接口不存在');
+    if (!action) refuse('接口不存在');
     if (request.method === 'GET' && !action.get) refuse('请求方式错误，请使用POST');
 
     const session = action.session ? await requireSession(request) : undefined;

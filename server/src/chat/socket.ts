@@ -15,8 +15,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 import { Refusal } from '../util/envelope.js';
 import { hasInvalidChars } from '../util/text.js';
-import { viewerOf } from '../api/memberViews.js';
-import { requireSession, type Session } from '../api/session.js';
+import { sessionFromToken, type Session } from '../auth/session.js';
 import { openChat } from '../db/chats.js';
 import { history, markRead, messageByClientId, storeMessage, unreadTotal } from '../db/messages.js';
 import { isDatabaseUnavailable } from '../db/database.js';
@@ -168,14 +167,9 @@ class ChatConnection {
   async #hello(f: Frame): Promise<void> {
     clearTimeout(this.#helloTimer);
     const token = typeof f.token === 'string' ? f.token : '';
-    let session: Session;
-    try {
-      // The socket carries its token in the hello, not in a header: the same check as the API's.
-      session = await requireSession({ headers: { token }, server: this.request.server } as unknown as FastifyRequest);
-    } catch (err) {
-      if (err instanceof Refusal) return this.#close(CLOSE.session, 'session ended');
-      throw err;
-    }
+    // The socket carries its token in the hello, not in a header: the same check as the API's.
+    const session = await sessionFromToken(this.#services, token);
+    if (!session) return this.#close(CLOSE.session, 'session ended');
     this.#session = session;
     const after = f.after === 0 || positiveInt(f.after) ? (f.after as number) : undefined;
     const member: HubSocket = {
@@ -220,7 +214,8 @@ class ChatConnection {
       content = picture;
     }
 
-    const sender = await viewerOf(db, this.#session!);
+    const sender = await findUserById(db, userId);
+    if (!sender) return this.#close(CLOSE.session, 'session ended');
     const at = now();
     const refusal = await chatRefusal(db, sender, await findUserById(db, f.to), at);
     if (refusal) return refused(refusal);

@@ -3,8 +3,7 @@
  * dozen members around Hefei and in other cities. Everything comes from a seeded generator and
  * fixed dates, so every machine gets the same members.
  */
-import { hashPassword } from '../auth/password.js';
-import { seedThumbnail } from '../staticFiles.js';
+import { seedThumbnail } from './seedPictures.js';
 import { snapPosition } from '../util/geo.js';
 import { idCheckChar } from '../util/idCard.js';
 import { Prng } from '../util/random.js';
@@ -47,11 +46,14 @@ interface SeedAccount {
   identity?: { real_name: string; id_card_no: string };
 }
 
+/** Makes a stored hash of the demo password, each call with a salt of its own. */
+export type DemoPasswordHasher = () => Promise<string>;
+
 /** Writes the members, each with a password hash of its own salt, inside the caller's transaction. */
-export async function seedMembers(trx: Conn, password: string, reference = SEED_REFERENCE): Promise<void> {
+export async function seedMembers(trx: Conn, hashDemoPassword: DemoPasswordHasher, reference = SEED_REFERENCE): Promise<void> {
   const accounts = demoAccounts(reference);
   // Hashing is the slow part.
-  const hashes = await Promise.all(accounts.map(() => hashPassword(password)));
+  const hashes = await Promise.all(accounts.map(() => hashDemoPassword()));
   for (const [i, account] of accounts.entries()) {
     const { id } = await trx
       .insertInto('users')

@@ -1,7 +1,7 @@
 // The lists a profile's home region and occupation must come from: the region tree of the
-// maintained area data the editor's picker shows, and the client's own occupation list.
+// maintained area data the editor's picker shows, and the occupation list the client shows too.
 import { areaList } from '@vant/area-data';
-import { isListedOccupation } from '../../../app/src/data/occupations.js';
+import { isListedOccupation } from '../../../common/occupations.js';
 
 export { isListedOccupation };
 
