@@ -1,50 +1,112 @@
 /**
- * A database made before the migrations were written once (a seeded file of that time, dumped to
- * SQL) migrates to today's schema and keeps every row, and its members sign in as before.
+ * A database made before the migrations were written once (seeded by the service of that time,
+ * one member signed in, dumped to SQL) migrates to today's schema, keeps every row, and its
+ * members sign in as before: a SQLite file, and a PostgreSQL database in that lane.
  */
 import BetterSqlite3 from 'better-sqlite3';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
+import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../src/app.js';
+import { buildApp, type AppOptions } from '../src/app.js';
 import { loadMigrations } from '../src/db/migrate.js';
 import { DEMO_PASSWORD, ENGINE, signIn } from './helpers.js';
+import { TEST_DATABASE_URL, copyPrefix, quoteIdent, urlOf } from './pgDatabases.js';
 
-const DUMP = new URL('./fixtures/db-before-2027.sql.gz', import.meta.url);
-const tables = (db: BetterSqlite3.Database) =>
-  db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").pluck().all() as string[];
-const counts = (db: BetterSqlite3.Database, names: string[]) =>
-  Object.fromEntries(names.map((t) => [t, db.prepare(`SELECT count(*) FROM "${t}"`).pluck().get()]));
+const dump = (name: string) => gunzipSync(readFileSync(new URL(`./fixtures/${name}`, import.meta.url))).toString('utf8');
+type Counts = Record<string, number>;
 
-describe.skipIf(ENGINE !== 'sqlite')('a database made before', () => {
+/** Row counts of every table, and the migrations recorded. */
+interface Reader {
+  counts(): Promise<Counts>;
+  versions(): Promise<number[]>;
+}
+
+async function migratesAndKeeps(before: Reader, options: Partial<AppOptions>): Promise<void> {
+  const rowsThen = await before.counts();
+  expect(rowsThen.users).toBeGreaterThan(0);
+  expect(rowsThen.sessions).toBe(1);
+  const app = buildApp({ dbFile: ':memory:', origin: 'http://pomelune.test', demoPassword: DEMO_PASSWORD, ...options });
+  await app.ready();
+  try {
+    // The first request waits for the migrations, as every request does.
+    const reply = await signIn(app, '13800138000');
+    expect(reply.code).toBe(1);
+  } finally {
+    await app.close();
+  }
+  expect(await before.versions()).toEqual(loadMigrations().map((m) => m.version));
+  // Every table of then keeps its rows; only the bookkeeping and the new sign-in's rows grow.
+  const { schema_migrations: _m, sessions: sessionsThen, ...kept } = rowsThen;
+  const { sessions: sessionsNow, ...now } = await before.counts();
+  expect(sessionsNow).toBe(sessionsThen + 1);
+  expect(Object.fromEntries(Object.keys(kept).map((t) => [t, now[t]]))).toEqual(kept);
+}
+
+describe.skipIf(ENGINE !== 'sqlite')('a SQLite database made before', () => {
   const dir = mkdtempSync(join(tmpdir(), 'pl-old-db-'));
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
   it('migrates, keeps its rows and lets its members in', async () => {
     const file = join(dir, 'pomelune.db');
-    const old = new BetterSqlite3(file);
-    old.exec(gunzipSync(readFileSync(DUMP)).toString('utf8'));
-    const before = counts(old, tables(old));
-    const versionBefore = old.prepare('SELECT max(version) FROM schema_migrations').pluck().get() as number;
-    old.close();
-    expect(before.users).toBeGreaterThan(0);
+    const made = new BetterSqlite3(file);
+    made.exec(dump('db-before-2027.sql.gz'));
+    made.close();
+    const read = <T>(query: (db: BetterSqlite3.Database) => T): T => {
+      const db = new BetterSqlite3(file, { readonly: true });
+      try {
+        return query(db);
+      } finally {
+        db.close();
+      }
+    };
+    const reader: Reader = {
+      counts: async () =>
+        read((db) => {
+          const names = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all() as string[];
+          return Object.fromEntries(names.map((t) => [t, db.prepare(`SELECT count(*) FROM ${quoteIdent(t)}`).pluck().get() as number]));
+        }),
+      versions: async () => read((db) => db.prepare('SELECT version FROM schema_migrations ORDER BY version').pluck().all() as number[]),
+    };
+    await migratesAndKeeps(reader, { dbFile: file });
+  });
+});
 
-    const app = buildApp({ dbFile: file, origin: 'http://pomelune.test', demoPassword: DEMO_PASSWORD });
-    await app.ready();
+describe.skipIf(!TEST_DATABASE_URL)('a PostgreSQL database made before', () => {
+  const name = TEST_DATABASE_URL ? `${copyPrefix()}${process.pid}_before` : '';
+  const admin = () => new pg.Client({ connectionString: TEST_DATABASE_URL });
+  const run = async (url: string, query: (client: pg.Client) => Promise<unknown>) => {
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
     try {
-      const db = app.services.sqlite;
-      const versions = db.prepare('SELECT version FROM schema_migrations ORDER BY version').pluck().all();
-      expect(versions).toEqual(loadMigrations().map((m) => m.version));
-      expect(versions.at(-1)).toBeGreaterThanOrEqual(versionBefore);
-      // Every table of then keeps its rows; only the migrations' own bookkeeping grows.
-      const { schema_migrations: _, ...rows } = before;
-      expect(counts(db, Object.keys(rows))).toEqual(rows);
-      const reply = await signIn(app, '13800138000');
-      expect(reply.code).toBe(1);
+      return await query(client);
     } finally {
-      await app.close();
+      await client.end();
     }
+  };
+  afterAll(async () => {
+    const client = admin();
+    await client.connect();
+    await client.query(`DROP DATABASE IF EXISTS ${quoteIdent(name)} WITH (FORCE)`);
+    await client.end();
+  });
+
+  it('migrates, keeps its rows and lets its members in', async () => {
+    const url = urlOf(name);
+    await run(TEST_DATABASE_URL!, (c) => c.query(`CREATE DATABASE ${quoteIdent(name)} TEMPLATE template0`));
+    await run(url, (c) => c.query(dump('pg-before-2027.sql.gz')));
+    const reader: Reader = {
+      counts: async () =>
+        (await run(url, async (c) => {
+          const tables = await c.query<{ t: string }>("SELECT table_name AS t FROM information_schema.tables WHERE table_schema = 'public' AND table_type = 'BASE TABLE'");
+          const out: Counts = {};
+          for (const { t } of tables.rows) out[t] = Number((await c.query(`SELECT count(*) AS n FROM public.${quoteIdent(t)}`)).rows[0].n);
+          return out;
+        })) as Counts,
+      versions: async () => ((await run(url, (c) => c.query('SELECT version FROM public.schema_migrations ORDER BY version'))) as pg.QueryResult).rows.map((r) => Number(r.version)),
+    };
+    await migratesAndKeeps(reader, { databaseUrl: url });
   });
 });
