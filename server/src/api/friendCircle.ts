@@ -1,10 +1,10 @@
 // The square: the two feeds, publishing, deleting and reporting posts, a post's detail and
 // comments, likes, and the interaction centre.
-import { commentById, deleteOwnComment, insertComment, liveCommentCount, repliesTo, topLevelComments } from '../db/comments.js';
+import { commentById, deleteOwnComment, liveCommentCount, repliesTo, topLevelComments, writeComment } from '../db/comments.js';
 import { giftsByIds } from '../db/gifts.js';
 import { membersByIds } from '../db/members.js';
 import { notificationDetails, notificationsFor, postImageLists } from '../db/notifications.js';
-import { deleteOwnPost, insertPost, livePost, matchesPosts, newestPosts, postWithCounts, setPostLike } from '../db/posts.js';
+import { deleteOwnPost, livePost, matchesPosts, newestPosts, postWithCounts, publishPost, setPostLike } from '../db/posts.js';
 import { insertReport } from '../db/reports.js';
 import { findUserById } from '../db/users.js';
 import { isObjectName } from '../storage/store.js';
@@ -106,7 +106,7 @@ export const requestAddFridne = sessionAction(
       images.push(path);
     }
     const viewer = await viewerOf(db, session);
-    const id = await insertPost(db, {
+    const id = await publishPost(db, {
       user_id: viewer.id,
       title: fields.title,
       images,
@@ -174,7 +174,7 @@ export const requestAddComment = sessionAction(
       if (!answered || answered.post_id !== post.id) refuse('回复的评论不存在');
       parent = answered.reply_to_id ?? answered.id;
     }
-    const id = await insertComment(db, { post_id: post.id, user_id: session.userId, reply_to_id: parent, content: fields.content, created_at: services.now() });
+    const id = await writeComment(db, { post_id: post.id, user_id: session.userId, reply_to_id: parent, content: fields.content, created_at: services.now() });
     // The post's comment count as it is now, so the screen need not read the whole post again.
     return ok({ id, fc_count: await liveCommentCount(db, post.id) }, parent ? '回复成功' : '评论成功');
   },
