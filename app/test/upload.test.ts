@@ -237,10 +237,13 @@ describe('the upload client', () => {
     ]);
   });
 
-  it('builds the address from the public prefix when the store answers only the name', async () => {
-    store(() => json({ key: '1_ab.jpg' }));
+  it.each([
+    ['as sent', '1_ab.jpg'],
+    ['under the uploader’s prefix', 'u7-1_ab.jpg'],
+  ])('builds the address from the public prefix when the store answers only the name, %s', async (_, name) => {
+    store(() => json({ key: name }));
     const { uploadFile: upload } = await actualStorage();
-    await expect(upload(options())).resolves.toEqual({ fileURL: 'https://store.example/b/1_ab.jpg', key: '1_ab.jpg' });
+    await expect(upload(options())).resolves.toEqual({ fileURL: `https://store.example/b/${name}`, key: name });
   });
 
   it.each([

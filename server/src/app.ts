@@ -14,6 +14,7 @@ import { CaptchaService } from './captcha/service.js';
 import { DEFAULT_ACCOUNT_LIMITS, DEFAULT_CAPTCHA_APP_ID, DEFAULT_CONNECTION_LIMITS, type AccountLimits, type ConnectionLimits } from './config.js';
 import { isDatabaseUnavailable, openDatabase, type DatabaseTarget } from './db/database.js';
 import { seedIfEmpty } from './db/seed.js';
+import { findActiveSessionUser } from './db/sessions.js';
 import { Payments, type PaymentOptions } from './pay/payments.js';
 import { registerPayments } from './pay/routes.js';
 import type { Services } from './services.js';
@@ -122,7 +123,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.register(async (api) => registerApi(api, apiModules));
   registerCaptcha(app);
   registerSmsOutbox(app);
-  registerStorage(app, options.storage ?? {}, now);
+  registerStorage(app, options.storage ?? {}, now, async (uid, sid) => (await findActiveSessionUser(db, sid)) === uid);
   app.register(async (scope) => registerPayments(scope));
   registerChat(app, options.chat);
 

@@ -130,6 +130,21 @@ describe('the chat socket', () => {
     expect(sql('SELECT read_at FROM chat_messages WHERE id = ?', message.id)[0].read_at).not.toBeNull();
   });
 
+  it('books the rewards of writing in a chat and of reading new messages once a day per chat, as they happen', async () => {
+    const booked = (mobile: string, key: string, peer: string) =>
+      sql('SELECT c.ref FROM task_completions c JOIN tasks t ON t.id = c.task_id WHERE c.user_id = ? AND t.task_key = ? AND c.ref = ?', ids[mobile], key, ids[peer]);
+    const demo = await socketOf(DEMO_MOBILE);
+    const partner = await socketOf(PARTNER);
+    let last = 0;
+    for (const text of ['早', '在吗']) last = (await partner.client.message(ids[DEMO_MOBILE], text)).message.id;
+    expect(booked(PARTNER, 'chat', DEMO_MOBILE)).toHaveLength(1);
+    for (const upto of [last - 1, last]) {
+      demo.client.send({ type: 'read', peer: ids[PARTNER], upto });
+      await demo.client.next((f) => f.type === 'read' && f.upto === upto);
+    }
+    expect(booked(DEMO_MOBILE, 'new_message', PARTNER)).toHaveLength(1);
+  });
+
   it('pages the history backwards, oldest first within a page', async () => {
     const demo = await socketOf(DEMO_MOBILE);
     for (let i = 0; i < 25; i++) await demo.client.message(ids[memberMobile(19)], `第${i}条`);

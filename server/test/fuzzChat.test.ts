@@ -279,10 +279,16 @@ async function play(run: Run): Promise<void> {
 
 describe('the chat socket', () => {
   it('answers or closes on every frame, stores only what it acks, as the socket’s member, and raises no fault', async () => {
-    // A session's last use may be noted at the hello; SQLite's id counters follow the chat tables.
+    // A session's last use may be noted at the hello; SQLite's id counters follow the chat tables;
+    // writing and reading book the member's own task rewards.
     const CHAT_TABLES = ['chat_messages', 'chat_events', 'chats', 'sessions', 'sqlite_sequence'];
-    const others = () => Object.fromEntries(Object.entries(tableDigests(app.services.sqlite)).filter(([t]) => !CHAT_TABLES.includes(t)));
+    const REWARD_TABLES = ['task_completions', 'task_days', 'balances', 'balance_movements'];
+    const others = () =>
+      Object.fromEntries(Object.entries(tableDigests(app.services.sqlite)).filter(([t]) => !CHAT_TABLES.includes(t) && !REWARD_TABLES.includes(t)));
+    const othersRewards = () =>
+      REWARD_TABLES.map((t) => rows(`SELECT * FROM ${t} WHERE user_id <> ?`, member.me).map((r) => JSON.stringify(r)).sort());
     const before = others();
+    const rewardsBefore = othersRewards();
     const readBefore = new Map(rows<{ id: number; read_at: number | null }>('SELECT id, read_at FROM chat_messages').map((r) => [r.id, r.read_at]));
     const lastId = one<number>('SELECT coalesce(max(id), 0) FROM chat_messages');
     await fc.assert(
@@ -305,6 +311,7 @@ describe('the chat socket', () => {
       expect([r.user_low, r.user_high]).toContain(member.me);
     }
     expect(others()).toEqual(before);
+    expect(othersRewards()).toEqual(rewardsBefore);
     // The service still serves a fresh socket.
     const client = await injectChat(app);
     expect((await client.hello(tokens.me)).me).toBe(member.me);

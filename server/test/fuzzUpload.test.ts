@@ -1,7 +1,7 @@
 /**
  * Generated hostile uploads to the object store's form endpoint: multipart forms of any make-up
  * (parts in any order, junk parts, broken or cut-off bodies, other body types, other methods),
- * tokens that are missing, garbage, expired, tampered or another bucket's or secret's, object names
+ * tokens that are missing, garbage, expired, tampered, of an ended session or another bucket's or secret's, object names
  * with path characters, files that are no picture, cut-off pictures and pictures over the limit.
  * The store answers like an object store: a 4xx status and `{ error }`, never a 5xx; a refused
  * upload leaves no file behind, and nothing is ever written beside the bucket's own files.
@@ -9,12 +9,13 @@
  */
 import fc, { type Arbitrary } from 'fast-check';
 import type { InjectOptions } from 'fastify';
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { uploadPrefix, type UploadSession } from '../src/storage/storage.js';
 import { signToken, TOKEN_LIFETIME_MS } from '../src/storage/token.js';
 import { FUZZ_SEED, HOSTILE, fuzzRuns, printable, totalChanges } from './fuzzHelpers.js';
 import { makeApp, testClock } from './helpers.js';
@@ -38,21 +39,28 @@ const walk = (dir: string): string[] =>
 
 // ---------------------------------------------------------------- the parts of a form
 
-type TokenKind = 'valid' | 'expired' | 'expiring now' | 'other bucket' | 'other secret' | 'tampered' | 'garbage' | 'hostile';
+/** The uploading member's session, and one that was signed out. */
+const live: UploadSession = { userId: 0, tokenHash: createHash('sha256').update('live').digest('hex') };
+const ended: UploadSession = { userId: 0, tokenHash: createHash('sha256').update('ended').digest('hex') };
+
+type TokenKind = 'valid' | 'expired' | 'expiring now' | 'other bucket' | 'other secret' | 'tampered' | 'session ended' | 'garbage' | 'hostile';
 const policy = (over: Partial<{ bucket: string; uid: number; expires: number }> = {}) => ({
   bucket: 'pomelune',
-  uid: 1,
+  uid: live.userId,
+  prefix: uploadPrefix(live.userId),
+  sid: live.tokenHash,
   expires: clock.now() + TOKEN_LIFETIME_MS,
   ...over,
 });
 const TOKENS: Record<Exclude<TokenKind, 'garbage' | 'hostile'>, () => string> = {
-  valid: () => app.storage.credentials(1, 'http://pomelune.test').token,
+  valid: () => app.storage.credentials(live, 'http://pomelune.test').token,
+  'session ended': () => app.storage.credentials(ended, 'http://pomelune.test').token,
   expired: () => signToken(SECRET, policy({ expires: clock.now() - 1 })),
   'expiring now': () => signToken(SECRET, policy({ expires: clock.now() })),
   'other bucket': () => signToken(SECRET, policy({ bucket: 'elsewhere' })),
   'other secret': () => signToken(`${SECRET}-not-ours`, policy()),
   // One token's policy under another's signature.
-  tampered: () => `${signToken(SECRET, policy({ uid: 2 })).split('.')[0]}.${signToken(SECRET, policy()).split('.')[1]}`,
+  tampered: () => `${signToken(SECRET, policy({ uid: live.userId + 1 })).split('.')[0]}.${signToken(SECRET, policy()).split('.')[1]}`,
 };
 const token: Arbitrary<{ kind: TokenKind; value?: string }> = fc.oneof(
   { arbitrary: fc.constantFrom(...(Object.keys(TOKENS) as (keyof typeof TOKENS)[])).map((kind) => ({ kind })), weight: 6 },
@@ -232,19 +240,24 @@ beforeAll(async () => {
   files.set('claims jpeg', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomBytes(300)]));
   files.set('claims png', Buffer.concat([png.subarray(0, 8), randomBytes(300)]));
   files.set('empty', Buffer.alloc(0));
+  const sqlite = app.services.sqlite;
+  sqlite.prepare("INSERT INTO users (mobile, password_hash, created_at) VALUES ('13799990001', 'x', 0)").run();
+  live.userId = ended.userId = sqlite.prepare("SELECT id FROM users WHERE mobile = '13799990001'").pluck().get() as number;
+  sqlite.prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, 0)').run(live.tokenHash, live.userId);
+  sqlite.prepare('INSERT INTO sessions (token_hash, user_id, created_at, ended_at) VALUES (?, ?, 0, 1)').run(ended.tokenHash, live.userId);
   taken.push('taken-name.jpg');
-  await app.storage.store.put(taken[0], png);
+  await app.storage.store.put(`${uploadPrefix(live.userId)}${taken[0]}`, png);
 });
 afterAll(async () => {
   await app.close();
   rmSync(scratch, { recursive: true, force: true });
 });
 
-const live = fc.constant({ kind: 'valid' as const });
+const liveToken = fc.constant({ kind: 'valid' as const });
 const CASES: [string, Focus][] = [
   ['any upload', {}],
-  ['a live token, any name and file', { token: live, way: fc.constant<Way>('multipart') }],
-  ['a live token and a free name, any file', { token: live, key: fc.constant({ kind: 'fresh' as const }), way: fc.constant<Way>('multipart') }],
+  ['a live token, any name and file', { token: liveToken, way: fc.constant<Way>('multipart') }],
+  ['a live token and a free name, any file', { token: liveToken, key: fc.constant({ kind: 'fresh' as const }), way: fc.constant<Way>('multipart') }],
 ];
 
 describe.each(CASES)('POST /upload: %s', (_, focus) => {
@@ -260,8 +273,10 @@ describe.each(CASES)('POST /upload: %s', (_, focus) => {
         const outcome = expected(p);
         if (response.statusCode === 200) {
           expect(outcome, 'stored').not.toBe('refused');
-          expect(response.json()).toEqual({ fileURL: `http://pomelune.test/files/${request.key}`, key: request.key });
-          expect(after).toEqual([...before, relative(scratch, join(bucketDir, request.key!))].sort());
+          // Stored under the token's prefix, the member's own.
+          const stored = `${uploadPrefix(live.userId)}${request.key}`;
+          expect(response.json()).toEqual({ fileURL: `http://pomelune.test/files/${stored}`, key: stored });
+          expect(after).toEqual([...before, relative(scratch, join(bucketDir, stored))].sort());
         } else {
           expect(outcome, `refused with ${response.statusCode} ${response.body.slice(0, 100)}`).not.toBe('stored');
           expect(response.statusCode).toBeGreaterThanOrEqual(400);

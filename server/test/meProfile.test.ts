@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultAvatar } from '../src/api/defaultAvatars.js';
 import { DEMO_MOBILE, demoAccounts, memberMobile } from '../src/db/seed.js';
+import { uploadPrefix } from '../src/storage/storage.js';
 import { isListedOccupation, isListedRegion } from '../src/util/profileLists.js';
 import { tableDigests } from './fuzzHelpers.js';
 import { call, signIn } from './helpers.js';
@@ -22,10 +23,11 @@ const profileTables = () => {
 };
 const save = (fields: Record<string, string>) => s.as('Self', 'requestEditUserInfo', { uid: String(s.me.id), ...fields });
 
-/** A picture in the object store, as an upload leaves it; its public address. */
-async function uploaded(name: string): Promise<string> {
-  await s.app.storage.store.put(name, Buffer.from('a stored picture'));
-  return `${ORIGIN}/files/${name}`;
+/** A picture in the object store, as an upload by `uid` (the demo user unless told) leaves it; its public address. */
+async function uploaded(name: string, uid: number | null = s.me.id): Promise<string> {
+  const stored = uid === null ? name : `${uploadPrefix(uid)}${name}`;
+  await s.app.storage.store.put(stored, Buffer.from('a stored picture'));
+  return `${ORIGIN}/files/${stored}`;
 }
 
 /** The whole form as the editor sends it, from a loaded profile. */
@@ -105,8 +107,8 @@ describe('Self/requestEditUserInfo', () => {
     });
     expect(wishes()).toEqual(['去冰岛', '学潜水']);
     const photos = album();
-    expect(photos.map((p) => p.user_img)).toEqual([...info.avatar_list.slice(1).map((p: any) => p.user_img.slice(ORIGIN.length)), '/files/1717000000000.jpg']);
-    expect(photos.at(-1)!.user_img_thum).toBe('/files/1717000000001.jpg');
+    expect(photos.map((p) => p.user_img)).toEqual([...info.avatar_list.slice(1).map((p: any) => p.user_img.slice(ORIGIN.length)), photo.slice(ORIGIN.length)]);
+    expect(photos.at(-1)!.user_img_thum).toBe(thumb.slice(ORIGIN.length));
     // The avatar follows the first photo.
     expect(row.avatar).toBe(photos[0].user_img);
 
@@ -141,6 +143,29 @@ describe('Self/requestEditUserInfo', () => {
     const before = profileTables();
     expect(await save({ user_nicename: '新名字', ...fields })).toEqual({ code: 0, msg, data: '' });
     expect(profileTables()).toEqual(before);
+  });
+
+  it('takes into the album only the member’s own uploads and the album’s own pictures', async () => {
+    const info = (await s.as('Self', 'requestGetHomeInfo', {})).data;
+    const other = s.sql('SELECT id FROM users WHERE mobile = ?', memberMobile(2))[0].id;
+    const foreign = [
+      ['another member’s upload', await uploaded('1717000000100.jpg', other)],
+      ['a stored file nobody’s own', await uploaded('1717000000101.jpg', null)],
+    ];
+    const before = profileTables();
+    const ownPicture = await uploaded('1717000000103.jpg');
+    for (const [what, address] of foreign) {
+      // As the picture, or as the thumbnail beside an own picture.
+      for (const entry of [{ user_img: address, user_img_thum: address }, { user_img: ownPicture, user_img_thum: address }]) {
+        expect(await save({ img_url_list: JSON.stringify([entry, ...info.avatar_list]) }), what).toEqual({ code: 0, msg: '照片地址无效，请重新上传', data: '' });
+      }
+    }
+    expect(profileTables()).toEqual(before);
+    // The demo pictures the album holds stay good, beside an own upload, and the avatar follows the first.
+    const own = await uploaded('1717000000102.jpg');
+    expect(await save({ img_url_list: JSON.stringify([{ user_img: own, user_img_thum: own }, ...info.avatar_list]) })).toMatchObject({ code: 1 });
+    expect(album().map((p) => p.user_img)).toEqual([own, ...info.avatar_list.map((p: any) => p.user_img)].map((a) => a.slice(ORIGIN.length)));
+    expect(me().avatar).toBe(own.slice(ORIGIN.length));
   });
 
   it('clears what is sent empty, and keeps a drawn avatar when the album changes', async () => {

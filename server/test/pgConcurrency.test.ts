@@ -8,7 +8,7 @@ import { credit, tryDebit } from '../src/db/balances.js';
 import { ORDER_LIMIT } from '../src/api/order.js';
 import { DAILY_LIKES } from '../src/db/likes.js';
 import { APP_ID, captchaProof, humanTrace, postCaptcha } from './accountHelpers.js';
-import { DAY, economyApp, newMember, type Economy } from './economyHelpers.js';
+import { DAY, economyApp, newMember, type As, type Economy } from './economyHelpers.js';
 import { ENGINE } from './helpers.js';
 
 let e: Economy;
@@ -78,6 +78,18 @@ describe('under parallel requests', () => {
     expect(e.one('SELECT count(*) FROM sign_ins WHERE user_id = ?', member.id)).toBe(1);
     expect(e.one("SELECT count(*) FROM balance_movements WHERE user_id = ? AND kind = 'signin'", member.id)).toBe(1);
     e.clock.advance(DAY);
+  });
+
+  it.each([
+    ['20 comments', 3, (as: As, i: number) => as('FriendCircle', 'requestAddComment', { f_id: String(e.one('SELECT min(id) FROM posts WHERE deleted_at IS NULL')), content: `第${i}条` })],
+    ['20 openings of one profile', 1, (as: As) => as('User', 'requestGetBaseInfo', { touid: String(e.one('SELECT min(id) FROM users WHERE sex = 2')) })],
+  ])('books no more task rewards than the day allows for %s at once', async (_, paid, act) => {
+    const member = await newMember(e);
+    const replies = await Promise.all(Array.from({ length: 20 }, (_, i) => act(member.as, i)));
+    expect(replies.every((r) => r.code === 1)).toBe(true);
+    expect(e.one("SELECT count(*) FROM balance_movements WHERE user_id = ? AND kind = 'task'", member.id)).toBe(paid);
+    expect(e.one('SELECT times FROM task_days WHERE user_id = ?', member.id)).toBe(paid);
+    expect(e.sql('SELECT seq FROM task_completions WHERE user_id = ? ORDER BY seq', member.id)).toEqual(Array.from({ length: paid }, (_, i) => ({ seq: i + 1 })));
   });
 
   it('makes no more orders than the limit for 40 order requests at once', async () => {

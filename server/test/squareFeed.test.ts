@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FEED_PAGE_SIZE, PICTURES_MAX } from '../src/api/friendCircle.js';
 import { memberMobile } from '../src/db/seed.js';
-import { ORIGIN, asMember, digest, livePosts, signedApp, uploadPicture, type Signed } from './squareHelpers.js';
+import { uploadPrefix } from '../src/storage/storage.js';
+import { ORIGIN, asMember, digest, livePosts, signedApp, storedPicture, uploadPicture, type Signed } from './squareHelpers.js';
 
 let s: Signed;
 beforeAll(async () => {
@@ -121,9 +122,13 @@ describe('publishing', () => {
     ['another host', ['https://cdn.example.com/files/a.png'], '图片地址无效，请重新上传'],
     ['our host outside the store', [`${ORIGIN}/seed/members/m01-1.png`], '图片地址无效，请重新上传'],
     ['a path out of the store', [`${ORIGIN}/files/../config.json`], '图片地址无效，请重新上传'],
-    ['a name never uploaded', [`${ORIGIN}/files/1717000000000_nothing.png`], '图片不存在，请重新上传'],
+    ['an own name never uploaded', () => [`${ORIGIN}/files/${uploadPrefix(s.me.id)}1717000000000_nothing.png`], '图片不存在，请重新上传'],
     ['a look-alike host', ['http://pomelune.test.evil.example/files/a.png'], '图片地址无效，请重新上传'],
-  ])('refuses a picture address on %s and writes nothing', async (_, img, msg) => {
+    ['another member’s upload', async () => [await uploadPicture(s, memberMobile(3))], '图片地址无效，请重新上传'],
+    ['an own upload beside another member’s', async () => [await uploadPicture(s), await uploadPicture(s, memberMobile(3))], '图片地址无效，请重新上传'],
+    ['a stored file nobody’s own', async () => [await storedPicture(s, '1717000000001_legacy.png')], '图片地址无效，请重新上传'],
+  ])('refuses a picture address on %s and writes nothing', async (_, pictures, msg) => {
+    const img = typeof pictures === 'function' ? await pictures() : pictures;
     const before = digest(s);
     expect(await s.as('FriendCircle', 'requestAddFridne', { type: '1', title: '看这里', img_url: JSON.stringify(img) })).toEqual({ code: 0, msg, data: '' });
     expect(digest(s)).toEqual(before);

@@ -16,9 +16,10 @@ export async function asMember(s: Signed, mobile: string) {
   return async (module: string, action: string, fields: Record<string, string> = {}) => (await call(s.app, module, action, fields, { token })).body;
 }
 
-/** Uploads a small picture to the object store as the client does and returns its address. */
-export async function uploadPicture(s: Signed): Promise<string> {
-  const { data } = await s.as('ApiBase', 'get_qiniu_upload_token');
+/** Uploads a small picture to the object store as the client does (as another member when told) and returns its address. */
+export async function uploadPicture(s: Signed, mobile?: string): Promise<string> {
+  const as = mobile === undefined ? s.as : await asMember(s, mobile);
+  const { data } = await as('ApiBase', 'get_qiniu_upload_token');
   const key = `${s.clock.now()}_${randomBytes(6).toString('hex')}.png`;
   const file = await sharp({ create: { width: 12, height: 12, channels: 3, background: '#e46' } }).png().toBuffer();
   const form = new FormData();
@@ -33,6 +34,12 @@ export async function uploadPicture(s: Signed): Promise<string> {
     payload: Buffer.from(await request.arrayBuffer()),
   });
   return response.json().fileURL;
+}
+
+/** A file put in the object store under `name` as it is, as uploads were stored before they were anyone's; its address. */
+export async function storedPicture(s: Signed, name: string): Promise<string> {
+  await s.app.storage.store.put(name, await sharp({ create: { width: 12, height: 12, channels: 3, background: '#4e6' } }).png().toBuffer());
+  return `${ORIGIN}/files/${name}`;
 }
 
 /** Live posts, newest first, as the feed orders them. */

@@ -1,14 +1,16 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readConfig } from '../src/config.js';
-import { DEMO_MOBILE } from '../src/db/seed.js';
+import type { FastifyInstance } from 'fastify';
+import { DEMO_MOBILE, memberMobile } from '../src/db/seed.js';
 import { secretFromFile } from '../src/storage/secret.js';
+import { uploadPrefix, type UploadSession } from '../src/storage/storage.js';
 import { signToken, TOKEN_LIFETIME_MS } from '../src/storage/token.js';
-import { call, makeApp, signIn, testClock } from './helpers.js';
+import { call, DEMO_PASSWORD, makeApp, signIn, testClock } from './helpers.js';
 
 const SECRET = 'a-test-secret-that-is-long-enough-0123456789';
 const MAX_BYTES = 20_000;
@@ -21,13 +23,32 @@ const app = makeApp({ now: clock.now, storage: { filesDir, secret: SECRET, maxBy
 // Same secret, other bucket; and the same bucket under another secret.
 const otherBucket = makeApp({ now: clock.now, seed: false, storage: { secret: SECRET, bucket: 'elsewhere' } });
 const otherSecret = makeApp({ now: clock.now, seed: false, storage: { secret: `${SECRET}-not-ours` } });
-beforeAll(() => app.ready());
+const hashOf = (token: string) => createHash('sha256').update(token).digest('hex');
+
+/** A member of `on` with a session of its own, as the upload action sees it. */
+function sessionIn(on: FastifyInstance, mobile: string): UploadSession {
+  on.services.sqlite.prepare("INSERT INTO users (mobile, password_hash, created_at) VALUES (?, 'x', 0)").run(mobile);
+  const userId = on.services.sqlite.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(mobile) as number;
+  const tokenHash = hashOf(randomBytes(32).toString('hex'));
+  on.services.sqlite.prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, 0)').run(tokenHash, userId);
+  return { userId, tokenHash };
+}
+
+let member: UploadSession;
+let elsewhere: UploadSession;
+beforeAll(async () => {
+  await Promise.all([app.ready(), otherSecret.ready(), otherBucket.ready()]);
+  member = sessionIn(app, '13799990001');
+  elsewhere = sessionIn(otherSecret, '13799990001');
+});
 afterAll(async () => {
   await Promise.all([app.close(), otherBucket.close(), otherSecret.close()]);
   rmSync(scratch, { recursive: true, force: true });
 });
 
-const tokenFor = (uid = 1) => app.storage.credentials(uid, ORIGIN).token;
+const tokenFor = (session = member) => app.storage.credentials(session, ORIGIN).token;
+/** Where an upload of `key` by the member is stored. */
+const storedName = (key: string, uid = member.userId) => `${uploadPrefix(uid)}${key}`;
 
 /** The client's object names: the time in milliseconds, a random part, ".jpg". */
 const clientName = () => `${clock.now()}_${randomBytes(8).toString('hex')}.jpg`;
@@ -65,8 +86,21 @@ describe('ApiBase/get_qiniu_upload_token', () => {
     const session = await signIn(app, DEMO_MOBILE);
     const { body } = await call(app, 'ApiBase', 'get_qiniu_upload_token', {}, { token: session.data.token });
     expect(body).toMatchObject({ code: 1, data: { token: expect.any(String), domain: `${ORIGIN}/files`, bucket: 'pomelune' } });
-    // The token it gave is one the store takes.
-    expect((await upload({ token: body.data.token, file: await picture('#123456') })).status).toBe(200);
+    // The token it gave is one the store takes, for the user's own names.
+    const key = clientName();
+    expect(await upload({ token: body.data.token, key, file: await picture('#123456') })).toMatchObject({ status: 200, body: { key: storedName(key, session.data.id) } });
+  });
+
+  it.each([
+    ['sign-out', 30, (token: string) => call(app, 'Login', 'loginOut', {}, { token })],
+    ['a password change', 31, (token: string) => call(app, 'login', 'requestChangePwd', { old_password: DEMO_PASSWORD, password: 'newpass1', password2: 'newpass1' }, { token })],
+  ])('gives credentials that end with the session, at %s', async (_, n, end) => {
+    const mobile = memberMobile(n);
+    const session = (await signIn(app, mobile)).data;
+    const credentials = (await call(app, 'ApiBase', 'get_qiniu_upload_token', {}, { token: session.token })).body.data;
+    expect((await upload({ token: credentials.token, file: await picture('#654321') })).status).toBe(200);
+    expect((await end(session.token)).body.code).toBe(1);
+    expect(await upload({ token: credentials.token, file: await picture('#654321') })).toEqual({ status: 401, body: { error: 'the upload token’s session has ended' } });
   });
 
   it('answers 700 without a session', async () => {
@@ -76,12 +110,12 @@ describe('ApiBase/get_qiniu_upload_token', () => {
 });
 
 describe('form upload', () => {
-  it('stores a picture under its name and answers its public address', async () => {
+  it('stores a picture under its name within the user’s prefix and answers its public address', async () => {
     const key = clientName();
     const { status, body } = await upload({ key, file: await picture('#ff0000') });
     expect(status).toBe(200);
-    expect(body).toEqual({ fileURL: `${ORIGIN}/files/${key}`, key });
-    const stored = readFileSync(join(filesDir, 'pomelune', key));
+    expect(body).toEqual({ fileURL: `${ORIGIN}/files/u${member.userId}-${key}`, key: `u${member.userId}-${key}` });
+    const stored = readFileSync(join(filesDir, 'pomelune', body.key!));
     expect(await sharp(stored).metadata()).toMatchObject({ format: 'png', width: 40, height: 30 });
   });
 
@@ -101,18 +135,20 @@ describe('form upload', () => {
     return token;
   };
   const tampered = () => {
-    const [, sig] = tokenFor(1).split('.');
-    const [body] = tokenFor(2).split('.');
+    const [, sig] = tokenFor().split('.');
+    const [body] = tokenFor({ ...member, userId: member.userId + 1 }).split('.');
     return `${body}.${sig}`;
   };
 
   it.each<[string, () => Promise<Form> | Form, number]>([
     ['no token', () => ({ token: '' }), 401],
     ['an expired token', () => ({ token: expired() }), 401],
-    ['a token signed with another secret', () => ({ token: otherSecret.storage.credentials(1, ORIGIN).token }), 401],
+    ['a token signed with another secret', () => ({ token: otherSecret.storage.credentials(member, ORIGIN).token }), 401],
+    ['a token of a session that never was', () => ({ token: tokenFor({ ...member, tokenHash: hashOf('never') }) }), 401],
+    ['a token of another member’s session', () => ({ token: tokenFor({ ...member, userId: member.userId + 1 }) }), 401],
     ['a token whose policy was changed', () => ({ token: tampered() }), 401],
     ['a token that is no token', () => ({ token: 'x.y' }), 401],
-    ['a token of another bucket', () => ({ token: otherBucket.storage.credentials(1, ORIGIN).token }), 403],
+    ['a token of another bucket', () => ({ token: otherBucket.storage.credentials(member, ORIGIN).token }), 403],
     ['a text file named .jpg', () => ({ key: clientName(), file: text }), 415],
     ['bytes that start like a JPEG and are not one', () => ({ file: claimsJpeg }), 415],
     ['a file one byte over the limit', () => ({ file: randomBytes(MAX_BYTES + 1) }), 413],
@@ -122,6 +158,7 @@ describe('form upload', () => {
     ['the name a\\b.jpg', () => ({ key: 'a\\b.jpg' }), 400],
     ['a name with a leading dot', () => ({ key: '.profile' }), 400],
     ['a name of 129 characters', () => ({ key: `${'a'.repeat(125)}.jpg` }), 400],
+    ['a name too long for the user’s prefix', () => ({ key: `${'a'.repeat(125 - uploadPrefix(member.userId).length)}.jpg` }), 400],
     ['no name', () => ({ key: '' }), 400],
     ['no file', () => ({ file: undefined }), 400],
     ['the file in another field', () => ({ fileField: 'picture' }), 400],
@@ -155,7 +192,7 @@ describe('form upload', () => {
     const png = await picture('#abcdef');
     const file = Buffer.concat([png, Buffer.alloc(3 * 1024 * 1024)]);
     // This service runs on the default limits.
-    const token = otherSecret.storage.credentials(1, ORIGIN).token;
+    const token = otherSecret.storage.credentials(elsewhere, ORIGIN).token;
     expect((await upload({ token, file }, otherSecret)).status).toBe(200);
   });
 
@@ -176,11 +213,14 @@ describe('form upload', () => {
   it('never replaces a stored file: a second upload of a taken name is refused', async () => {
     const key = `${clock.now()}.jpg`;
     const first = await upload({ key, file: await picture('#ff0000') });
-    const before = readFileSync(join(filesDir, 'pomelune', key));
+    const before = readFileSync(join(filesDir, 'pomelune', storedName(key)));
     const second = await upload({ key, file: await picture('#00ff00') });
     expect(first.status).toBe(200);
     expect(second).toEqual({ status: 409, body: { error: 'file exists' } });
-    expect(readFileSync(join(filesDir, 'pomelune', key))).toEqual(before);
+    expect(readFileSync(join(filesDir, 'pomelune', storedName(key)))).toEqual(before);
+    // Another member's upload of the same name is theirs, beside it.
+    const other = sessionIn(app, '13799990002');
+    expect(await upload({ token: tokenFor(other), key, file: await picture('#0000ff') })).toMatchObject({ status: 200, body: { key: storedName(key, other.userId) } });
   });
 
   it('strips EXIF (with its GPS position) and turns the picture upright', async () => {
@@ -257,8 +297,9 @@ describe('storage settings', () => {
   });
 
   it('checks tokens against the expiry it signed', () => {
-    const token = signToken(SECRET, { bucket: 'pomelune', uid: 7, expires: clock.now() + 1000 });
-    expect(app.storage.checkToken(token)).toEqual({ ok: true, policy: { bucket: 'pomelune', uid: 7, expires: clock.now() + 1000 } });
+    const policy = { bucket: 'pomelune', uid: 7, prefix: 'u7-', sid: hashOf('s'), expires: clock.now() + 1000 };
+    const token = signToken(SECRET, policy);
+    expect(app.storage.checkToken(token)).toEqual({ ok: true, policy });
     clock.advance(1000);
     expect(app.storage.checkToken(token)).toEqual({ ok: false, reason: 'expired' });
   });

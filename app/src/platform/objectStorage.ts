@@ -45,8 +45,10 @@ export async function uploadFile({ file, domain, token, key }: UploadOptions): P
     // not JSON: only the status says anything
   }
   if (response.status !== 200) throw new Error(`upload refused (${response.status}): ${String(answer.error ?? '')}`);
-  // A store that answers only the name gets its address built from the public prefix.
-  const fileURL = typeof answer.fileURL === 'string' ? answer.fileURL : domain ? `${domain}/${key}` : '';
+  // The store names the object it made (it may put the name under the uploader's own prefix); one
+  // that answers only that name gets its address built from the public prefix.
+  const stored = typeof answer.key === 'string' && answer.key ? answer.key : key;
+  const fileURL = typeof answer.fileURL === 'string' ? answer.fileURL : domain ? `${domain}/${stored}` : '';
   if (!fileURL) throw new Error('upload: the store named no address');
-  return { fileURL, key };
+  return { fileURL, key: stored };
 }

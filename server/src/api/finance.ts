@@ -16,7 +16,6 @@ import { ok, refuse } from '../util/envelope.js';
 import { int, num, oneOf } from './fields.js';
 import { viewerOf } from './memberViews.js';
 import { bagGift } from './squareViews.js';
-import { settleTasksOf } from './tools.js';
 
 /** Yuan for fen, as the wallet shows cash (24.75 for 2475). */
 export const yuan = (fen: number): number => fen / 100;
@@ -28,11 +27,10 @@ export function balanceRecord(balance: Balance) {
 
 const page = () => int({ label: '页码', min: 1, max: 10_000, default: 1 });
 
-/** The signed-in user's balances, with today's task desserts credited first; the `uid` some screens send is not needed. */
+/** The signed-in user's balances; the `uid` some screens send is not needed. */
 export const getBalance = sessionAction({}, async ({ services, session }) => {
-  const { db, now } = services;
+  const { db } = services;
   const user = await viewerOf(db, session);
-  await settleTasksOf(db, user, now());
   return ok(balanceRecord(await balanceOf(db, user.id)));
 });
 

@@ -1,19 +1,17 @@
 // The square: the two feeds, publishing, deleting and reporting posts, a post's detail and
 // comments, likes, and the interaction centre.
-import { commentById, deleteOwnComment, insertComment, liveCommentCount, repliesTo, topLevelComments } from '../db/comments.js';
+import { commentById, deleteOwnComment, liveCommentCount, repliesTo, topLevelComments, writeComment } from '../db/comments.js';
 import { giftsByIds } from '../db/gifts.js';
 import { membersByIds } from '../db/members.js';
 import { notificationDetails, notificationsFor, postImageLists } from '../db/notifications.js';
-import { deleteOwnPost, insertPost, livePost, matchesPosts, newestPosts, postWithCounts, setPostLike } from '../db/posts.js';
+import { deleteOwnPost, livePost, matchesPosts, newestPosts, postWithCounts, publishPost, setPostLike } from '../db/posts.js';
 import { insertReport } from '../db/reports.js';
 import { findUserById } from '../db/users.js';
-import { isObjectName } from '../storage/store.js';
 import type { ApiModule } from './action.js';
 import { sessionAction } from './action.js';
 import { ok, refuse } from '../util/envelope.js';
 import { int, jsonList, num, oneOf, str } from './fields.js';
 import { viewerOf } from './memberViews.js';
-import { hostRelative } from '../util/urls.js';
 import { commentThreads, notificationRecord, postDetail, squarePosts } from './squareViews.js';
 import { avatarThumbsOf } from './thumbnails.js';
 
@@ -69,17 +67,7 @@ export const requestDelFriend = sessionAction({ fields: { f_id: postField() } },
   return ok('', '删除成功');
 });
 
-/**
- * The stored path of a picture the user uploaded to our object store, or undefined for any
- * other address (another host, another path, a name the store would never give).
- */
-function ownPicture(domain: string, origin: string, address: string): string | undefined {
-  const local = hostRelative(origin, domain);
-  const name = address.startsWith(`${domain}/`) ? address.slice(domain.length + 1) : address.startsWith(`${local}/`) ? address.slice(local.length + 1) : '';
-  return isObjectName(name) ? `${local}/${name}` : undefined;
-}
-
-/** Publishes a post of text and up to six pictures from our object store; the author is the signed-in user. */
+/** Publishes a post of text and up to six pictures the user uploaded to our object store; the author is the signed-in user. */
 export const requestAddFridne = sessionAction(
   {
     needsProfile: true,
@@ -97,17 +85,14 @@ export const requestAddFridne = sessionAction(
     if (fields.img_url.length > PICTURES_MAX) refuse(`最多上传${PICTURES_MAX}张图片`);
     // A text of spaces only still counts as content.
     if (fields.title === '' && fields.img_url.length === 0) refuse('请输入内容或选择图片');
-    const storage = request.server.storage;
-    const domain = storage.domain(origin);
+    const viewer = await viewerOf(db, session);
     const images: string[] = [];
     for (const address of fields.img_url) {
-      const path = ownPicture(domain, origin, address.trim());
-      if (!path) refuse('图片地址无效，请重新上传');
-      if (!(await storage.store.read(path.slice(path.lastIndexOf('/') + 1)))) refuse('图片不存在，请重新上传');
-      images.push(path);
+      const upload = await request.server.storage.ownUpload(viewer.id, origin, address.trim());
+      if (!upload.ok) refuse(upload.reason === 'missing' ? '图片不存在，请重新上传' : '图片地址无效，请重新上传');
+      images.push(upload.path);
     }
-    const viewer = await viewerOf(db, session);
-    const id = await insertPost(db, {
+    const id = await publishPost(db, {
       user_id: viewer.id,
       title: fields.title,
       images,
@@ -175,7 +160,7 @@ export const requestAddComment = sessionAction(
       if (!answered || answered.post_id !== post.id) refuse('回复的评论不存在');
       parent = answered.reply_to_id ?? answered.id;
     }
-    const id = await insertComment(db, { post_id: post.id, user_id: session.userId, reply_to_id: parent, content: fields.content, created_at: services.now() });
+    const id = await writeComment(db, { post_id: post.id, user_id: session.userId, reply_to_id: parent, content: fields.content, created_at: services.now() });
     // The post's comment count as it is now, so the screen need not read the whole post again.
     return ok({ id, fc_count: await liveCommentCount(db, post.id) }, parent ? '回复成功' : '评论成功');
   },

@@ -1,6 +1,7 @@
 import { chatRefusal } from '../chat/rule.js';
 import { addMessage, openChat, recordGreeting } from '../db/chats.js';
 import { chatList, clearChat } from '../db/messages.js';
+import { bookTask } from '../db/tasks.js';
 import { membersByIds } from '../db/members.js';
 import { findUserById, isFinishedProfile, isVip } from '../db/users.js';
 import { beijingDate, beijingDateTime } from '../util/beijingTime.js';
@@ -47,6 +48,8 @@ export const requestChatBatch = sessionAction(
         // The day's greeting row is the allowance: a second one for the pair that day is not written.
         if (!(await recordGreeting(trx, session.userId, id, day, at))) continue;
         await addMessage(trx, await openChat(trx, session.userId, id, at), session.userId, BATCH_GREETING, at);
+        // A greeting is a message written: it counts for the chat task like any other.
+        await bookTask(trx, session.userId, 'chat', id, at);
         count++;
       }
       return count;

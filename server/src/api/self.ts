@@ -14,8 +14,6 @@ import {
 } from '../db/profile.js';
 import type { UserRow } from '../db/types.js';
 import { findUserById, updateProfile, type ProfileChange, isVip } from '../db/users.js';
-import { FILES_PATH } from '../storage/storage.js';
-import { isObjectName } from '../storage/store.js';
 import { maskIdNumber } from '../util/idCard.js';
 import { isListedOccupation, isListedRegion } from '../util/profileLists.js';
 import { starSign } from '../util/starSign.js';
@@ -212,18 +210,18 @@ export const requestGetHomeInfo = sessionAction({ fields: { uid: uid() } }, asyn
 
 /**
  * The stored path of each picture the editor sends: a picture of the member's own album (as the
- * editor got it), or a file the object store holds. Any other address is refused, so a profile
- * never shows a picture from elsewhere.
+ * editor got it, the demo members' pictures included), or a file the member uploaded. Any other
+ * address (another member's upload, a picture from elsewhere) is refused, so a profile never shows
+ * a picture that is not its member's.
  */
-async function storedPhotos(request: FastifyRequest, own: PhotoEntry[], entries: PhotoEntry[]): Promise<PhotoEntry[]> {
+async function storedPhotos(request: FastifyRequest, user: UserRow, own: PhotoEntry[], entries: PhotoEntry[]): Promise<PhotoEntry[]> {
   const { origin } = request.server.services;
   const known = new Set(own.flatMap((p) => [p.user_img, p.user_img_thum]));
-  const prefix = `${FILES_PATH}/`;
   const stored = async (url: string): Promise<string> => {
     const path = hostRelative(origin, url);
     if (known.has(path)) return path;
-    const name = path.startsWith(prefix) ? path.slice(prefix.length) : '';
-    if (isObjectName(name) && (await request.server.storage.store.read(name))) return path;
+    const upload = await request.server.storage.ownUpload(user.id, origin, path);
+    if (upload.ok) return upload.path;
     refuse('照片地址无效，请重新上传');
   };
   const out: PhotoEntry[] = [];
@@ -248,7 +246,7 @@ export const requestEditUserInfo = sessionAction({ fields: profileFields }, asyn
   const { db, now } = services;
   const user = await viewerOf(db, session);
   if (fields.birthday) checkBirthday(fields.birthday, now());
-  const photos = fields.img_url_list && (await storedPhotos(request, await albumOf(db, user.id), fields.img_url_list));
+  const photos = fields.img_url_list && (await storedPhotos(request, user, await albumOf(db, user.id), fields.img_url_list));
   let wishes: string[] | undefined;
   if (fields.wish_list) {
     wishes = fields.wish_list.map((w) => w.trim()).filter((w) => w !== '');

@@ -20,6 +20,7 @@ import { openChat } from '../db/chats.js';
 import { history, markRead, messageByClientId, storeMessage, unreadTotal } from '../db/messages.js';
 import { isDatabaseUnavailable } from '../db/database.js';
 import { findActiveSessionUser } from '../db/sessions.js';
+import { bookTask } from '../db/tasks.js';
 import { findUserById } from '../db/users.js';
 import { FILES_PATH } from '../storage/storage.js';
 import { isObjectName } from '../storage/store.js';
@@ -221,7 +222,10 @@ class ChatConnection {
     if (refusal) return refused(refusal);
     const { message } = await db.transaction().execute(async (trx) => {
       const chatId = await openChat(trx, userId, f.to as number, at);
-      return storeMessage(trx, { chatId, senderId: userId, kind, content, clientId: cid, at });
+      const stored = await storeMessage(trx, { chatId, senderId: userId, kind, content, clientId: cid, at });
+      // Writing in a chat earns its task reward once a day per chat.
+      if (stored.created) await bookTask(trx, userId, 'chat', f.to as number, at);
+      return stored;
     });
     this.#send({ type: 'ack', cid, message: wireMessage(origin, message) });
     void this.hub.poke();
@@ -231,7 +235,14 @@ class ChatConnection {
     if (!positiveInt(f.peer) || !positiveInt(f.upto)) return;
     const { db, now } = this.#services;
     const userId = this.#session!.userId;
-    const changed = await db.transaction().execute((trx) => markRead(trx, userId, f.peer as number, f.upto as number, now()));
+    const peer = f.peer as number;
+    const changed = await db.transaction().execute(async (trx) => {
+      const at = now();
+      const last = await markRead(trx, userId, peer, f.upto as number, at);
+      // Reading new messages earns its task reward once a day per chat.
+      if (last !== undefined) await bookTask(trx, userId, 'new_message', peer, at);
+      return last;
+    });
     if (changed !== undefined) void this.hub.poke();
   }
 

@@ -1,6 +1,7 @@
 // Comments on posts and their replies. A reply hangs under a top-level comment; a deleted
 // comment stays in place, marked, so its replies keep their thread.
 import type { Conn, Db } from './database.js';
+import { bookTask } from './tasks.js';
 
 export interface CommentRow {
   id: number;
@@ -61,6 +62,15 @@ export interface NewComment {
 export async function insertComment(db: Conn, comment: NewComment): Promise<number> {
   const { id } = await db.insertInto('post_comments').values(comment).returning('id').executeTakeFirstOrThrow();
   return id;
+}
+
+/** A member's comment or reply, with the task reward it earns, in one transaction. */
+export function writeComment(db: Db, comment: NewComment): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const id = await insertComment(trx, comment);
+    await bookTask(trx, comment.user_id, comment.reply_to_id === null ? 'dynamic_comment' : 'reply_dynamic_comment', id, comment.created_at);
+    return id;
+  });
 }
 
 /** The live comments of a post, as its count shows them. */

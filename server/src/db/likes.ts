@@ -3,6 +3,7 @@ import { finishedProfile } from './users.js';
 import { beijingDayStart } from '../util/beijingTime.js';
 import { userPair as pair, type Conn, type Db } from './database.js';
 import { lockUsers } from './dialect.js';
+import { bookTask } from './tasks.js';
 import type { UserRow } from './types.js';
 
 /** Likes a member without VIP may give per day. */
@@ -76,6 +77,7 @@ export function rate(db: Db, req: RateRequest): Promise<RateOutcome> {
       .execute();
     if (type === LIKE) {
       await trx.insertInto('like_log').values({ user_id: user.id, target_id: targetId, kind: req.superLike ? 'super' : 'like', created_at: at }).execute();
+      await bookTask(trx, user.id, req.superLike ? 'super_like' : 'like', targetId, at);
     }
 
     const { user_low, user_high } = pair(user.id, targetId);

@@ -3,6 +3,7 @@ import type { ExpressionBuilder } from 'kysely';
 import { finishedProfile } from './users.js';
 import type { Db } from './database.js';
 import { deckConditions, type DeckFilter } from './filters.js';
+import { bookTask } from './tasks.js';
 import type { DB, UserRow } from './types.js';
 import { distanceKm, snapPosition } from '../util/geo.js';
 
@@ -227,18 +228,21 @@ export async function photosOf(db: Db, userIds: number[]): Promise<Map<number, P
   return out;
 }
 
-/** Notes that `visitorId` looked at `userId`'s profile. */
-export async function recordVisit(db: Db, visitorId: number, userId: number, at: number): Promise<void> {
-  await db
-    .insertInto('visits')
-    .values({ visitor_id: visitorId, user_id: userId, created_at: at, updated_at: at })
-    .onConflict((oc) =>
-      oc.columns(['visitor_id', 'user_id']).doUpdateSet((eb) => ({
-        updated_at: at,
-        visit_count: eb('visits.visit_count', '+', 1),
-      })),
-    )
-    .execute();
+/** Notes that `visitorId` looked at `userId`'s profile, with the task reward of a member's first visit of the day. */
+export function recordVisit(db: Db, visitorId: number, userId: number, at: number): Promise<void> {
+  return db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('visits')
+      .values({ visitor_id: visitorId, user_id: userId, created_at: at, updated_at: at })
+      .onConflict((oc) =>
+        oc.columns(['visitor_id', 'user_id']).doUpdateSet((eb) => ({
+          updated_at: at,
+          visit_count: eb('visits.visit_count', '+', 1),
+        })),
+      )
+      .execute();
+    await bookTask(trx, visitorId, 'user_detail', userId, at);
+  });
 }
 
 /** Moves a member to the cell of the given position: the exact point is never kept. */

@@ -1,6 +1,7 @@
 // Posts of the square with their like and comment counts: the lists, one post, publishing, deleting, liking.
 import { sql, type Selectable } from 'kysely';
 import type { Conn, Db } from './database.js';
+import { bookTask } from './tasks.js';
 import type { PostsTable } from './types.js';
 import { snapPosition } from '../util/geo.js';
 
@@ -100,6 +101,15 @@ export async function insertPost(db: Conn, post: NewPost): Promise<number> {
   return id;
 }
 
+/** A member's new post, with the task reward it earns, in one transaction. */
+export function publishPost(db: Db, post: NewPost): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const id = await insertPost(trx, post);
+    await bookTask(trx, post.user_id, 'new_dynamic', id, post.created_at);
+    return id;
+  });
+}
+
 /**
  * Deletes a live post of `userId` (it stays in the table, marked). When nothing was deleted, says
  * why: no such live post, or another member's.
@@ -116,11 +126,19 @@ export async function deleteOwnPost(db: Db, postId: number, userId: number, at: 
   return (await livePost(db, postId)) ? 'not_own' : 'missing';
 }
 
-/** Likes (or unlikes) a post in one transaction; liking twice or unliking what is not liked changes nothing. */
+/**
+ * Likes (or unlikes) a post in one transaction, a new like booking its task reward; liking twice or
+ * unliking what is not liked changes nothing.
+ */
 export function setPostLike(db: Db, postId: number, userId: number, liked: boolean, at: number): Promise<{ ff_count: number; self_f: 0 | 1 }> {
   return db.transaction().execute(async (trx) => {
     if (liked) {
-      await trx.insertInto('post_likes').values({ post_id: postId, user_id: userId, created_at: at }).onConflict((oc) => oc.doNothing()).execute();
+      const added = await trx
+        .insertInto('post_likes')
+        .values({ post_id: postId, user_id: userId, created_at: at })
+        .onConflict((oc) => oc.doNothing())
+        .executeTakeFirst();
+      if (Number(added.numInsertedOrUpdatedRows ?? 0) === 1) await bookTask(trx, userId, 'dynamic_fabulous', postId, at);
     } else {
       await trx.deleteFrom('post_likes').where('post_id', '=', postId).where('user_id', '=', userId).execute();
     }

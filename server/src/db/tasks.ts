@@ -1,11 +1,13 @@
 /**
- * The task centre: the tasks (a catalogue in the database), what a member did today for each of
- * them, counted from the activity tables themselves, and the desserts for each completion, credited
- * once. Settling compares the day's count with the completions credited so far and credits the
- * new ones up to the day's limit; the unique key of a completion keeps concurrent settlements from
- * crediting one twice, and a count that drops (a like taken back) takes nothing back.
+ * The task centre: the tasks (a catalogue in the database), the desserts each act earns, and what a
+ * member was credited today for each task.
+ *
+ * A reward is booked by the act itself, inside the act's own transaction, dated then and counted
+ * under the limit of that moment (VIP or not). Nothing is settled later: a VIP bought afterwards
+ * pays nothing for earlier acts, and an act refused for the limit stays unpaid whatever follows.
  */
 import type { Selectable, Transaction } from 'kysely';
+import { sql } from 'kysely';
 import { beijingDate, beijingDayStart } from '../util/beijingTime.js';
 import { credit } from './balances.js';
 import type { Conn } from './database.js';
@@ -15,6 +17,21 @@ export type TaskRow = Selectable<TasksTable>;
 
 /** The daily sign-in credits its own reward; its task only shows whether it was done today. */
 export const SIGN_IN_TASK = 'sign_in';
+
+/**
+ * The acts that earn desserts, each with what tells one act from another on a day: the member
+ * visited, liked or chatted with, the post published or liked, the comment written.
+ */
+export type TaskAct =
+  | 'user_detail'
+  | 'new_message'
+  | 'chat'
+  | 'new_dynamic'
+  | 'dynamic_fabulous'
+  | 'dynamic_comment'
+  | 'reply_dynamic_comment'
+  | 'like'
+  | 'super_like';
 
 export type TaskSeed = Omit<TaskRow, 'id' | 'sort'>;
 
@@ -28,64 +45,58 @@ export function allTasks(db: Conn): Promise<TaskRow[]> {
   return db.selectFrom('tasks').selectAll().orderBy('sort').orderBy('id').execute();
 }
 
-const DAY = 86_400_000;
-const n = (v: unknown) => Number(v ?? 0);
-
-/** What the member did from `from` to `to` for each task key the activity tables can tell. */
-export async function activityCounts(db: Conn, userId: number, from: number, to: number): Promise<Record<string, number>> {
-  const row = await db
-    .selectNoFrom((eb) => [
-      eb.selectFrom('sign_ins').select(eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).where('created_at', '>=', from).where('created_at', '<', to).as('sign_in'),
-      // Members whose profile was opened (one row per member visited).
-      eb.selectFrom('visits').select(eb.fn.countAll<number>().as('n')).where('visitor_id', '=', userId).where('updated_at', '>=', from).where('updated_at', '<', to).as('user_detail'),
-      // Chats in which the member read new messages.
-      eb
-        .selectFrom('chat_messages')
-        .innerJoin('chats', 'chats.id', 'chat_messages.chat_id')
-        .select((e) => e.fn.count<number>('chat_messages.chat_id').distinct().as('n'))
-        .where((e) => e.or([e('chats.user_low', '=', userId), e('chats.user_high', '=', userId)]))
-        .where('chat_messages.sender_id', '<>', userId)
-        .where('chat_messages.read_at', '>=', from)
-        .where('chat_messages.read_at', '<', to)
-        .as('new_message'),
-      // Chats in which the member wrote.
-      eb
-        .selectFrom('chat_messages')
-        .select((e) => e.fn.count<number>('chat_id').distinct().as('n'))
-        .where('sender_id', '=', userId)
-        .where('created_at', '>=', from)
-        .where('created_at', '<', to)
-        .as('chat'),
-      // Posts published, deleted ones too: deleting and posting again earns nothing more.
-      eb.selectFrom('posts').select(eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).where('created_at', '>=', from).where('created_at', '<', to).as('new_dynamic'),
-      eb.selectFrom('post_likes').select(eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).where('created_at', '>=', from).where('created_at', '<', to).as('dynamic_fabulous'),
-      eb
-        .selectFrom('post_comments')
-        .select(eb.fn.countAll<number>().as('n'))
-        .where('user_id', '=', userId)
-        .where('reply_to_id', 'is', null)
-        .where('created_at', '>=', from)
-        .where('created_at', '<', to)
-        .as('dynamic_comment'),
-      eb
-        .selectFrom('post_comments')
-        .select(eb.fn.countAll<number>().as('n'))
-        .where('user_id', '=', userId)
-        .where('reply_to_id', 'is not', null)
-        .where('created_at', '>=', from)
-        .where('created_at', '<', to)
-        .as('reply_dynamic_comment'),
-      eb.selectFrom('like_log').select(eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).where('kind', '=', 'like').where('created_at', '>=', from).where('created_at', '<', to).as('like'),
-      eb.selectFrom('like_log').select(eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).where('kind', '=', 'super').where('created_at', '>=', from).where('created_at', '<', to).as('super_like'),
-    ])
-    .executeTakeFirstOrThrow();
-  return Object.fromEntries(Object.entries(row).map(([k, v]) => [k, n(v)]));
-}
-
 /** The day's limit of a task: undefined for none (a VIP's limit of 0). */
 export function taskLimit(task: Pick<TaskRow, 'normal_limit' | 'vip_limit'>, vip: boolean): number | undefined {
   if (!vip) return task.normal_limit;
   return task.vip_limit === 0 ? undefined : task.vip_limit;
+}
+
+/**
+ * Books the reward of one act of `userId` at `at`, in the act's transaction: the next completion of
+ * the day when the limit in force now leaves room and `ref` has not paid today. The day's count row
+ * is raised by one conditional upsert, so parallel acts of one member take their turns on it and
+ * never pass the limit. Returns whether a completion was booked.
+ */
+export async function bookTask(trx: Transaction<DB>, userId: number, act: TaskAct, ref: number, at: number): Promise<boolean> {
+  const [task, user] = await Promise.all([
+    trx.selectFrom('tasks').selectAll().where('task_key', '=', act).executeTakeFirst(),
+    trx.selectFrom('users').select('vip_end').where('id', '=', userId).executeTakeFirst(),
+  ]);
+  if (!task || !user) return false;
+  // VIP as of this moment: the same rule as the member records'.
+  const limit = taskLimit(task, user.vip_end > at);
+  if (limit === 0) return false;
+  const day = beijingDate(at);
+  const counted = await trx
+    .insertInto('task_days')
+    .values({ user_id: userId, task_id: task.id, day, times: 1 })
+    .onConflict((oc) => {
+      const raise = oc.columns(['user_id', 'task_id', 'day']).doUpdateSet({ times: sql<number>`task_days.times + 1` });
+      return limit === undefined ? raise : raise.where('task_days.times', '<', limit);
+    })
+    .returning('times')
+    .executeTakeFirst();
+  if (!counted) return false;
+  const seq = Number(counted.times);
+  const completion = await trx
+    .insertInto('task_completions')
+    .values({ user_id: userId, task_id: task.id, day, seq, reward: task.num, created_at: at, ref })
+    .onConflict((oc) => oc.doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  if (!completion) {
+    // This act paid today already: the count goes back. The row is still ours alone.
+    await trx
+      .updateTable('task_days')
+      .set({ times: sql<number>`task_days.times - 1` })
+      .where('user_id', '=', userId)
+      .where('task_id', '=', task.id)
+      .where('day', '=', day)
+      .execute();
+    return false;
+  }
+  if (task.num > 0) await credit(trx, userId, 'integral', task.num, 'task', completion.id, at);
+  return true;
 }
 
 export interface TaskProgress {
@@ -94,46 +105,20 @@ export interface TaskProgress {
   times: number;
 }
 
-/**
- * Credits the desserts of today's new completions, in the caller's transaction, and returns each
- * task with the completions counted today.
- */
-export async function settleTasks(trx: Transaction<DB>, userId: number, vip: boolean, at: number): Promise<TaskProgress[]> {
+/** Each task with the completions credited today (for the sign-in: whether it was done today). */
+export async function taskProgress(db: Conn, userId: number, at: number): Promise<TaskProgress[]> {
   const from = beijingDayStart(at);
-  const day = beijingDate(at);
-  const [tasks, counts, credited] = await Promise.all([
-    allTasks(trx),
-    activityCounts(trx, userId, from, from + DAY),
-    trx
-      .selectFrom('task_completions')
-      .select((eb) => ['task_id', eb.fn.max<number>('seq').as('last')])
+  const [tasks, days, signIns] = await Promise.all([
+    allTasks(db),
+    db.selectFrom('task_days').select(['task_id', 'times']).where('user_id', '=', userId).where('day', '=', beijingDate(at)).execute(),
+    db
+      .selectFrom('sign_ins')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('user_id', '=', userId)
-      .where('day', '=', day)
-      .groupBy('task_id')
-      .execute(),
+      .where('created_at', '>=', from)
+      .where('created_at', '<', from + 86_400_000)
+      .executeTakeFirstOrThrow(),
   ]);
-  const done = new Map(credited.map((r) => [r.task_id, n(r.last)]));
-  const progress: TaskProgress[] = [];
-  for (const task of tasks) {
-    const count = counts[task.task_key] ?? 0;
-    if (task.task_key === SIGN_IN_TASK) {
-      progress.push({ task, times: count });
-      continue;
-    }
-    const limit = taskLimit(task, vip);
-    const target = limit === undefined ? count : Math.min(count, limit);
-    let times = done.get(task.id) ?? 0;
-    for (let seq = times + 1; seq <= target; seq++) {
-      const row = await trx
-        .insertInto('task_completions')
-        .values({ user_id: userId, task_id: task.id, day, seq, reward: task.num, created_at: at })
-        .onConflict((oc) => oc.columns(['user_id', 'task_id', 'day', 'seq']).doNothing())
-        .returning('id')
-        .executeTakeFirst();
-      if (row && task.num > 0) await credit(trx, userId, 'integral', task.num, 'task', row.id, at);
-    }
-    times = Math.max(times, target);
-    progress.push({ task, times });
-  }
-  return progress;
+  const times = new Map(days.map((d) => [d.task_id, Number(d.times)]));
+  return tasks.map((task) => ({ task, times: task.task_key === SIGN_IN_TASK ? Number(signIns.n) : (times.get(task.id) ?? 0) }));
 }

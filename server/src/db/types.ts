@@ -384,6 +384,16 @@ export interface TaskCompletionsTable {
   seq: number;
   reward: number;
   created_at: number;
+  /** What the completion was for; null for the completions credited before acts were told apart. */
+  ref: number | null;
+}
+
+/** How many completions of a task a member was credited on a day. */
+export interface TaskDaysTable {
+  user_id: number;
+  task_id: number;
+  day: string;
+  times: number;
 }
 
 export interface InvitationsTable {
@@ -482,6 +492,7 @@ export interface DB {
   gift_recoveries: GiftRecoveriesTable;
   tasks: TasksTable;
   task_completions: TaskCompletionsTable;
+  task_days: TaskDaysTable;
   invitations: InvitationsTable;
   user_filters: UserFiltersTable;
   limit_hits: LimitHitsTable;

@@ -1,13 +1,14 @@
 /**
  * The store's two endpoints, shaped like an object store's so that a real one can take its place:
  * a form upload (multipart `token`, `key`, `file`) answering `{ fileURL, key }`, or `{ error }` with
- * a 4xx status; and the stored files, served for good under the public prefix.
+ * a 4xx status; and the stored files, served for good under the public prefix. An upload is stored
+ * under its token's name prefix (`key` names it within), and its answer names the stored object.
  */
 import type { MultipartFile, MultipartValue } from '@fastify/multipart';
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import { createHash } from 'node:crypto';
 import { MIME_TYPES, normaliseImage, sniffImage } from './images.js';
-import { FILES_PATH, ObjectStorage, UPLOAD_PATH, type StorageOptions } from './storage.js';
+import { FILES_PATH, ObjectStorage, UPLOAD_PATH, type SessionCheck, type StorageOptions } from './storage.js';
 import { isObjectName } from './store.js';
 
 declare module 'fastify' {
@@ -80,7 +81,8 @@ function matchesEtag(header: string | undefined, etag: string): boolean {
   return header.trim() === '*' || header.split(',').some((tag) => tag.trim().replace(/^W\//, '') === etag);
 }
 
-export function registerStorage(app: FastifyInstance, options: StorageOptions, now: () => number): void {
+/** Registers the store; `sessionOpen` tells whether the session an upload token was given to lasts. */
+export function registerStorage(app: FastifyInstance, options: StorageOptions, now: () => number, sessionOpen: SessionCheck): void {
   const storage = new ObjectStorage(options, now);
   app.decorate('storage', storage);
   app.addHook('onClose', async () => storage.store.close());
@@ -101,9 +103,11 @@ export function registerStorage(app: FastifyInstance, options: StorageOptions, n
       if (!form.token) refuse(401, 'missing upload token');
       const check = storage.checkToken(form.token);
       if (!check.ok) tokenRefusal(check.reason);
+      // Signed out, or the password changed: the session's tokens end with it.
+      if (!(await sessionOpen(check.policy.uid, check.policy.sid))) refuse(401, 'the upload token’s session has ended');
       if (!form.key) refuse(400, 'missing key');
-      const key = form.key;
-      if (!isObjectName(key)) refuse(400, 'invalid key: letters, digits, ".", "_" and "-" only, not starting with "."');
+      const key = `${check.policy.prefix}${form.key}`;
+      if (!isObjectName(form.key) || !isObjectName(key)) refuse(400, 'invalid key: letters, digits, ".", "_" and "-" only, not starting with ".", and not too long');
       if (!form.file) refuse(400, 'missing file');
       if (form.tooLarge) refuse(413, `file too large: at most ${storage.maxBytes} bytes`);
       const format = sniffImage(form.file);

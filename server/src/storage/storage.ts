@@ -1,8 +1,13 @@
-/** The object-storage stand-in: one bucket, signed upload tokens, and the files it stores. */
+/**
+ * The object-storage stand-in: one bucket, signed upload tokens, and the files it stores. A token
+ * names its user, a name prefix of that user's under which everything uploaded with it is stored,
+ * and the session it was given to, and is good only while that session lasts: whose a stored file
+ * is, is told by its name.
+ */
 import { randomBytes } from 'node:crypto';
 import { checkSecret, secretFromFile } from './secret.js';
-import { ObjectStore } from './store.js';
-import { signToken, TOKEN_LIFETIME_MS, verifyToken, type TokenCheck } from './token.js';
+import { isObjectName, ObjectStore } from './store.js';
+import { signToken, TOKEN_LIFETIME_MS, verifyToken, type TokenCheck, type UploadPolicy } from './token.js';
 
 export const DEFAULT_BUCKET = 'pomelune';
 export const DEFAULT_MAX_BYTES = 10 * 1024 * 1024;
@@ -20,6 +25,21 @@ export interface StorageOptions {
   bucket?: string;
   maxBytes?: number;
 }
+
+/** The name prefix of a user's uploads: `u12-` for user 12 (the client's own names start with the time). */
+export const uploadPrefix = (uid: number): string => `u${uid}-`;
+
+/** Whether the session a token was given to is still open for its user. */
+export type SessionCheck = (uid: number, sid: string) => Promise<boolean>;
+
+/** The session credentials are given to: its user and the hash the service keeps of its token. */
+export interface UploadSession {
+  userId: number;
+  tokenHash: string;
+}
+
+/** A picture address checked as one of a user's own uploads: its stored path, or why not. */
+export type OwnUpload = { ok: true; path: string } | { ok: false; reason: 'not_own' | 'missing' };
 
 /** What the client passes on to the object-storage upload client. */
 export interface UploadCredentials {
@@ -53,13 +73,33 @@ export class ObjectStorage {
     return `${origin}${FILES_PATH}`;
   }
 
-  /** A token for `uid` to upload into the bucket during the next ten minutes. */
-  credentials(uid: number, origin: string): UploadCredentials {
-    const token = signToken(this.#secret, { bucket: this.bucket, uid, expires: this.now() + TOKEN_LIFETIME_MS });
-    return { token, domain: this.domain(origin), bucket: this.bucket };
+  /** A token for the session's user to upload under their prefix during the next ten minutes, while the session lasts. */
+  credentials(session: UploadSession, origin: string): UploadCredentials {
+    const policy: UploadPolicy = {
+      bucket: this.bucket,
+      uid: session.userId,
+      prefix: uploadPrefix(session.userId),
+      sid: session.tokenHash,
+      expires: this.now() + TOKEN_LIFETIME_MS,
+    };
+    return { token: signToken(this.#secret, policy), domain: this.domain(origin), bucket: this.bucket };
   }
 
   checkToken(token: string): TokenCheck {
     return verifyToken(this.#secret, token, this.bucket, this.now());
+  }
+
+  /**
+   * Whether `address` (the full address the store answered, or its path below `origin`) names a
+   * stored file that `uid` uploaded: one under the user's own prefix. Any other address (another
+   * host or path, another member's upload, a name the store never gives) is not the user's own.
+   */
+  async ownUpload(uid: number, origin: string, address: string): Promise<OwnUpload> {
+    const prefixes = [`${this.domain(origin)}/`, `${FILES_PATH}/`];
+    const at = prefixes.find((p) => address.startsWith(p));
+    const name = at === undefined ? '' : address.slice(at.length);
+    if (!isObjectName(name) || !name.startsWith(uploadPrefix(uid))) return { ok: false, reason: 'not_own' };
+    if (!(await this.store.exists(name))) return { ok: false, reason: 'missing' };
+    return { ok: true, path: `${FILES_PATH}/${name}` };
   }
 }

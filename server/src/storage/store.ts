@@ -1,7 +1,7 @@
 /** The stored objects of one bucket: files in a directory, written once and never replaced. */
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { link, readFile, unlink, writeFile } from 'node:fs/promises';
+import { link, readFile, stat, unlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -55,6 +55,16 @@ export class ObjectStore {
       return await readFile(join(this.dir(), name));
     } catch (error) {
       if (['ENOENT', 'EISDIR'].includes((error as NodeJS.ErrnoException).code ?? '')) return undefined;
+      throw error;
+    }
+  }
+
+  async exists(name: string): Promise<boolean> {
+    if (!isObjectName(name)) return false;
+    try {
+      return (await stat(join(this.dir(), name))).isFile();
+    } catch (error) {
+      if (['ENOENT', 'ENOTDIR'].includes((error as NodeJS.ErrnoException).code ?? '')) return false;
       throw error;
     }
   }

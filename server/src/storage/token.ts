@@ -1,6 +1,7 @@
 /**
- * Upload tokens: a policy (bucket, user, expiry) and its HMAC-SHA256 signature, both base64url,
- * joined by a dot. The store checks the signature before it believes anything the policy says.
+ * Upload tokens: a policy (bucket, user, name prefix, session, expiry) and its HMAC-SHA256
+ * signature, both base64url, joined by a dot. The store checks the signature before it believes
+ * anything the policy says.
  */
 import { createHmac, timingSafeEqual } from 'node:crypto';
 
@@ -9,6 +10,10 @@ export const TOKEN_LIFETIME_MS = 10 * 60_000;
 export interface UploadPolicy {
   bucket: string;
   uid: number;
+  /** Every object uploaded with the token is stored under this name prefix, the user's own. */
+  prefix: string;
+  /** The hash of the session the token was given to (never the session token itself): it ends with it. */
+  sid: string;
   /** Milliseconds since the epoch; the token is refused from then on. */
   expires: number;
 }
@@ -41,8 +46,16 @@ export function verifyToken(secret: string, token: string, bucket: string, now: 
 function parsePolicy(text: string): UploadPolicy | undefined {
   try {
     const value = JSON.parse(text) as Partial<UploadPolicy>;
-    if (typeof value.bucket === 'string' && Number.isSafeInteger(value.uid) && Number.isSafeInteger(value.expires)) {
-      return { bucket: value.bucket, uid: value.uid!, expires: value.expires! };
+    const { bucket, uid, prefix, sid, expires } = value;
+    if (
+      typeof bucket === 'string' &&
+      Number.isSafeInteger(uid) &&
+      typeof prefix === 'string' &&
+      typeof sid === 'string' &&
+      /^[0-9a-f]{64}$/.test(sid) &&
+      Number.isSafeInteger(expires)
+    ) {
+      return { bucket, uid: uid!, prefix, sid, expires: expires! };
     }
   } catch {
     // a signed body that is not a policy is still not a token
