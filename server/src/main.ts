@@ -41,7 +41,7 @@ const consoleAddress = (port: number) => `http://${displayHost(config.console.ho
 function banner(address: string, consolePort = config.console.port): void {
   console.log(`Pomelune is running at ${address}`);
   const open = !['127.0.0.1', '::1', 'localhost'].includes(config.console.host);
-  console.log(`Operators' console at ${consoleAddress(consolePort)}${open ? ` (listening on ${config.console.host}: reachable from other machines)` : ', for this machine only'}`);
+  console.log(`Operators' console at ${consoleAddress(consolePort)}${open ? ` (listening on ${config.console.host}: reachable from other machines)` : ' (this machine only)'}`);
   if (clustered) console.log(`Service processes: ${processes} on this address`);
   const password = config.demoPassword === DEFAULT_DEMO_PASSWORD ? config.demoPassword : 'the value of POMELUNE_DEMO_PASSWORD';
   console.log(`Demo sign-in: mobile ${DEMO_MOBILE}, password ${password}`);
