@@ -14,20 +14,6 @@ export const ORDER_STATES: Record<string, { text: string; type: 'warning' | 'suc
   paid: { text: '已支付', type: 'success' },
   expired: { text: '已过期', type: 'info' },
 };
-export const MOVEMENT_NAMES: Record<string, string> = {
-  top_up: '充值',
-  gift_send: '赠送礼物',
-  signin: '每日签到',
-  task: '任务奖励',
-  exchange: '兑换',
-  withdraw: '提现',
-  withdraw_refund: '提现退回',
-  recovery: '礼物回收',
-  invite: '邀请奖励',
-  certification: '实名认证',
-  return_certification: '认证返还',
-  vip: '开通VIP',
-};
 export const CURRENCIES: Record<string, string> = { coin: '甜甜圈', integral: '小甜点', cash: '现金(元)' };
 export const AUDIT_ACTIONS: Record<string, string> = {
   sign_in: '登录',

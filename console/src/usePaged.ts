@@ -43,3 +43,20 @@ export function useOnce() {
   }
   return { busy, run };
 }
+
+/** A queue's detail drawer: opened on a row, read again (with the list) after a decision. */
+export function useDetail<K extends string>(module: string, key: K, reloadList: () => Promise<void>) {
+  const detail = reactive({ open: false, data: null as any, id: 0 as number | string });
+  async function open(row: Record<K, number | string>) {
+    const reply = await call(module, 'detail', { [key]: row[key] });
+    if (reply.code !== 1) return void ElMessage.error(reply.msg || '加载失败');
+    detail.data = reply.data;
+    detail.id = row[key];
+    detail.open = true;
+  }
+  async function refresh() {
+    await open({ [key]: detail.id } as Record<K, number | string>);
+    await reloadList();
+  }
+  return { detail, open, refresh };
+}

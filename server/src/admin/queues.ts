@@ -7,6 +7,7 @@ import type { Transaction } from 'kysely';
 import type { ApiModule } from '../api/action.js';
 import { ok, refuse } from '../api/envelope.js';
 import { int, oneOf, str } from '../api/fields.js';
+import { MOVEMENT_TITLES } from '../api/finance.js';
 import { fullUrl } from '../api/memberViews.js';
 import { writeAudit } from '../db/audit.js';
 import { balanceOf } from '../db/balances.js';
@@ -91,7 +92,7 @@ const withdrawalDetail = operatorAction({ roles: FINANCE, fields: { id: id('æç
     reviewer: w.reviewer ?? '',
     member: member && { id: member.id, user_nicename: member.user_nicename, mobile: member.mobile, is_auth: member.is_auth, has_wx: member.has_wx, banned: member.banned_at !== null },
     balance: { coin: balance.coin, integral: balance.integral, cash: yuan(balance.cash_fen) },
-    movements: movements.filter((m) => m.currency === 'cash').map((m) => ({ kind: m.kind, amount: yuan(m.amount), created_at: time(m.created_at) })),
+    movements: movements.filter((m) => m.currency === 'cash').map((m) => ({ kind: m.kind, kind_name: MOVEMENT_TITLES[m.kind] ?? m.kind, amount: yuan(m.amount), created_at: time(m.created_at) })),
   });
 });
 
@@ -246,7 +247,7 @@ const memberDetail = operatorAction({ roles: ['support', 'finance'], fields: { i
     verification: verification ? { real_name: maskName(verification.real_name), id_card_no: maskNumber(verification.id_card_no), verified_at: time(verification.verified_at) } : null,
     posts: posts.map((p) => ({ id: p.id, title: p.title, images: pictures(origin, p.images), created_at: time(p.created_at), hidden: p.hidden_at !== null, deleted: p.deleted_at !== null })),
     balance: { coin: balance.coin, integral: balance.integral, cash: yuan(balance.cash_fen) },
-    movements: movements.map((m) => ({ id: m.id, currency: m.currency, kind: m.kind, amount: m.currency === 'cash' ? yuan(m.amount) : m.amount, created_at: time(m.created_at) })),
+    movements: movements.map((m) => ({ id: m.id, currency: m.currency, kind: m.kind, kind_name: MOVEMENT_TITLES[m.kind] ?? m.kind, amount: m.currency === 'cash' ? yuan(m.amount) : m.amount, created_at: time(m.created_at) })),
     orders: orders.rows.map(orderView),
     withdrawals: withdrawals.rows.map(withdrawalView),
     sessions: sessions.map((s) => ({ created_at: time(s.created_at), last_used_at: time(s.last_used_at), ended_at: time(s.ended_at), open: s.ended_at === null })),
