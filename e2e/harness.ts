@@ -13,6 +13,10 @@ export const root = resolve(import.meta.dirname, '..');
 
 export interface Service {
   url: string;
+  /** The operators' console's own address. */
+  consoleUrl: string;
+  /** What the service printed so far. */
+  output(): string;
   dataDir: string;
   /** The service's clock now, in ms since the epoch. */
   now(): number;
@@ -47,7 +51,8 @@ export async function startService(env: Record<string, string> = {}, clock?: num
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
       const m = /Pomelune is running at (http:\/\/\S+)/.exec(output);
-      if (m) {
+      // The console's line follows the members' one.
+      if (m && /Operators' console at \S+/.test(output)) {
         clearTimeout(timer);
         ok(m[1].replace(/\/$/, ''));
       }
@@ -56,8 +61,11 @@ export async function startService(env: Record<string, string> = {}, clock?: num
     child.stderr!.on('data', onData);
     child.on('exit', (code) => fail(new Error(`service exited with ${code}:\n${output}`)));
   });
+  const consoleUrl = /Operators' console at (http:\/\/\S+)/.exec(output)?.[1] ?? '';
   return {
     url,
+    consoleUrl,
+    output: () => output,
     dataDir,
     now: () => Date.now() + offset,
     async stop() {

@@ -90,8 +90,8 @@ async function clientBenchmarks(bare: Running): Promise<void> {
 
       console.error('card drag');
       const { cardDrag } = await import('./bench/cardDrag');
-      for (const b of cardDrag) report({ name: b.name, value: await b.run({ browser, service: { ...service, now: Date.now } }), unit: b.unit, max: b.budget });
-      for (const b of (await import('./bench/feedScroll')).feedScroll) report({ name: b.name, value: await b.run({ browser, service: { ...service, now: Date.now } }), unit: b.unit, max: b.budget });
+      for (const b of cardDrag) report({ name: b.name, value: await b.run({ browser, service: { ...service, now: Date.now, consoleUrl: '', output: () => '' } }), unit: b.unit, max: b.budget });
+      for (const b of (await import('./bench/feedScroll')).feedScroll) report({ name: b.name, value: await b.run({ browser, service: { ...service, now: Date.now, consoleUrl: '', output: () => '' } }), unit: b.unit, max: b.budget });
     } finally {
       await browser.close();
     }

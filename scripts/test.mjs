@@ -9,11 +9,13 @@ const sqliteOnly = { ...process.env, POMELUNE_TEST_DATABASE_URL: '' };
 const steps = [
   ['type check (app)', 'npm', ['run', 'typecheck', '-w', 'app']],
   ['type check (server)', 'npm', ['run', 'typecheck', '-w', 'server']],
+  ['type check (console)', 'npm', ['run', 'typecheck', '-w', 'console']],
   ['type check (browser tests, scripts)', 'npx', ['tsc', '-p', 'e2e/tsconfig.json']],
   ['unit and screen tests', 'npm', ['test', '-w', 'app']],
   ['service tests (SQLite)', 'npm', ['test', '-w', 'server'], sqliteOnly],
   ...(postgres ? [['service tests (PostgreSQL)', 'npm', ['test', '-w', 'server']]] : []),
   ['client build', 'npm', ['run', 'build', '-w', 'app']],
+  ['console build', 'npm', ['run', 'build', '-w', 'console']],
   ['browser tests', 'npx', ['vitest', 'run', '-c', 'e2e/vitest.config.ts']],
 ];
 

@@ -38,11 +38,26 @@ describe('the records screens', () => {
     ]);
   });
 
-  it('shows a withdrawal waiting for review', async () => {
-    server.on('Finance', 'getBalanceLog', ok([{ type: 'withdraw', created_at: '2024-06-12 10:00:00', cash: -20, state: 'pending' }]));
+  it('shows where each withdrawal stands, and why a refused one was', async () => {
+    server.on(
+      'Finance',
+      'getBalanceLog',
+      ok([
+        { type: 'withdraw_refund', created_at: '2024-06-12 12:00:00', cash: 50 },
+        { type: 'withdraw', created_at: '2024-06-12 11:00:00', cash: -50, state: 'rejected', reason: '收款账户信息有误' },
+        { type: 'withdraw', created_at: '2024-06-12 10:30:00', cash: -10, state: 'paid' },
+        { type: 'withdraw', created_at: '2024-06-12 10:00:00', cash: -20, state: 'pending' },
+      ]),
+    );
     const app = await mountApp({ route: '/pageses/my/godetailed/godetailed', storage: signedIn() });
     expect(server.sent('Finance', 'getBalanceLog')[0].fields.type).toBe('cash');
-    expect(rows(app)).toEqual([['提现审核中', '2024-06-12 10:00:00', '- ¥ -20', true]]);
+    expect(rows(app)).toEqual([
+      ['提现退回', '2024-06-12 12:00:00', '+ ¥ 50', false],
+      ['提现驳回', '2024-06-12 11:00:00', '- ¥ -50', true],
+      ['提现已到账', '2024-06-12 10:30:00', '- ¥ -10', true],
+      ['提现审核中', '2024-06-12 10:00:00', '- ¥ -20', true],
+    ]);
+    expect(byText(app, '驳回原因：收款账户信息有误')).not.toBeNull();
   });
 
   it('lists the dessert movements page by page until a page comes back empty', async () => {

@@ -55,7 +55,7 @@ describe('a record row', () => {
   it.each([
     ['pending', '审核中'],
     ['paid', '已到账'],
-    ['rejected', '已退回'],
+    ['rejected', '驳回'],
     ['other', ''],
   ])('notes a withdrawal %s as %j', (state, note) => {
     expect(withdrawalNote(state)).toBe(note);

@@ -1,12 +1,12 @@
-// `npm start`: build the client when its sources are newer than the build, then run the service
-// with the development SMS outbox and the demo payer switched on.
+// `npm start`: build the client and the operators' console when their sources are newer than their
+// builds, then run the service with the development SMS outbox, the demo payer and the demo
+// operator switched on.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('../../', import.meta.url));
-const app = join(root, 'app');
 
 /** Newest modification time of a file or of any file below a directory; 0 when absent. */
 function newest(path) {
@@ -16,23 +16,25 @@ function newest(path) {
   return Math.max(0, ...readdirSync(path).map((name) => newest(join(path, name))));
 }
 
-function buildClientIfStale() {
-  if (!existsSync(join(app, 'vite.config.ts'))) {
-    console.log('app/ has no vite.config.ts yet: skipping the client build.');
+function buildIfStale(workspace, what) {
+  const dir = join(root, workspace);
+  if (!existsSync(join(dir, 'vite.config.ts'))) {
+    console.log(`${workspace}/ has no vite.config.ts yet: skipping the ${what} build.`);
     return;
   }
-  const built = newest(join(app, 'dist', 'index.html'));
-  const sources = Math.max(...['src', 'public', 'index.html', 'vite.config.ts'].map((p) => newest(join(app, p))));
+  const built = newest(join(dir, 'dist', 'index.html'));
+  const sources = Math.max(...['src', 'public', 'index.html', 'vite.config.ts'].map((p) => newest(join(dir, p))));
   if (built && built >= sources) return;
-  console.log(built ? 'The client sources changed: building the client…' : 'Building the client…');
-  const result = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
+  console.log(built ? `The ${what} sources changed: building the ${what}…` : `Building the ${what}…`);
+  const result = spawnSync('npm', ['run', 'build', '-w', workspace], { cwd: root, stdio: 'inherit' });
   if (result.status !== 0) {
-    console.error('The client build failed; not starting the service.');
+    console.error(`The ${what} build failed; not starting the service.`);
     process.exit(result.status ?? 1);
   }
 }
 
-buildClientIfStale();
+buildIfStale('app', 'client');
+buildIfStale('console', 'console');
 
 const service = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
   cwd: root,
@@ -41,6 +43,7 @@ const service = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/s
     ...process.env,
     POMELUNE_SMS_OUTBOX: process.env.POMELUNE_SMS_OUTBOX ?? '1',
     POMELUNE_DEMO_PAYER: process.env.POMELUNE_DEMO_PAYER ?? '1',
+    POMELUNE_DEMO_OPERATOR: process.env.POMELUNE_DEMO_OPERATOR ?? '1',
   },
 });
 

@@ -71,6 +71,20 @@ export interface Config {
   pay: PaymentOptions;
   /** `short`: a line per API call; `full`: every request as JSON. */
   log: LogMode;
+  /** The operators' console: its own listener, session idle time and sealing secret. */
+  console: ConsoleConfig;
+}
+
+export interface ConsoleConfig {
+  port: number;
+  host: string;
+  idleMinutes: number;
+  /** POMELUNE_CONSOLE_SECRET, else the file made at first start. */
+  secret: string | undefined;
+  secretFile: string;
+  dir: string;
+  /** Make a demo operator at start when there is no operator yet (`npm start`). */
+  demoOperator: boolean;
 }
 
 type Env = Record<string, string | undefined>;
@@ -108,6 +122,26 @@ export function readConfig(env: Env = process.env): Config {
     storage: storage(env, dataDir),
     pay: payment(env, dataDir),
     log: logMode(env),
+    console: consoleConfig(env, dataDir, port),
+  };
+}
+
+/** The console listens on loopback unless told otherwise, and never on the members' port. */
+function consoleConfig(env: Env, dataDir: string, memberPort: number): ConsoleConfig {
+  // Beside the members' port by default; a free one of its own when the members' port is picked so (tests).
+  const fallback = memberPort === 0 ? 0 : memberPort < 65535 ? memberPort + 1 : memberPort - 1;
+  const port = Number((env.POMELUNE_ADMIN_PORT ?? '').trim() || fallback);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`POMELUNE_ADMIN_PORT must be 0–65535, not "${env.POMELUNE_ADMIN_PORT}"`);
+  if (port !== 0 && port === memberPort) throw new Error('POMELUNE_ADMIN_PORT must differ from PORT: the console never shares the members\' listener');
+  const dir = isAbsolute(dataDir) ? dataDir : resolve(REPO_ROOT, dataDir);
+  return {
+    port,
+    host: (env.POMELUNE_ADMIN_HOST ?? '').trim() || '127.0.0.1',
+    idleMinutes: whole(env, 'POMELUNE_ADMIN_IDLE_MINUTES', 30),
+    secret: env.POMELUNE_CONSOLE_SECRET ? checkSecret(env.POMELUNE_CONSOLE_SECRET, 'POMELUNE_CONSOLE_SECRET') : undefined,
+    secretFile: join(dir, 'console-secret'),
+    dir: resolve(REPO_ROOT, 'console/dist'),
+    demoOperator: flag(env, 'POMELUNE_DEMO_OPERATOR'),
   };
 }
 

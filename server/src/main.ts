@@ -2,9 +2,13 @@ import cluster from 'node:cluster';
 import { mkdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import { buildConsole } from './admin/app.js';
+import { addOperator } from './admin/operators.js';
 import { buildApp } from './app.js';
 import { DEFAULT_DEMO_PASSWORD, readConfig } from './config.js';
+import { countOperators } from './db/operators.js';
 import { DEMO_MOBILE } from './db/seed.js';
+import { secretFromFile } from './storage/secret.js';
 import { joinCluster, prepareDataOnce, processCount, runPrimary } from './processes.js';
 
 function fatal(message: string): never {
@@ -31,9 +35,13 @@ const displayHost = (host: string) => {
   return shown.includes(':') ? `[${shown}]` : shown;
 };
 
+const consoleAddress = (port: number) => `http://${displayHost(config.console.host)}:${port}`;
+
 /** The start lines, printed once whatever the number of processes. */
-function banner(address: string): void {
+function banner(address: string, consolePort = config.console.port): void {
   console.log(`Pomelune is running at ${address}`);
+  const open = !['127.0.0.1', '::1', 'localhost'].includes(config.console.host);
+  console.log(`Operators' console at ${consoleAddress(consolePort)}${open ? ` (listening on ${config.console.host}: reachable from other machines)` : ' (this machine only)'}`);
   if (clustered) console.log(`Service processes: ${processes} on this address`);
   const password = config.demoPassword === DEFAULT_DEMO_PASSWORD ? config.demoPassword : 'the value of POMELUNE_DEMO_PASSWORD';
   console.log(`Demo sign-in: mobile ${DEMO_MOBILE}, password ${password}`);
@@ -80,19 +88,34 @@ async function serve(): Promise<void> {
     log: config.log,
   });
 
+  const consoleApp = buildConsole({
+    services: app.services,
+    secret: config.console.secret ?? secretFromFile(config.console.secretFile),
+    idleMs: config.console.idleMinutes * 60_000,
+    consoleDir: config.console.dir,
+    closeChats: (userId) => app.chatHub.closeMember(userId),
+    log: Boolean(config.log),
+  });
   try {
     await app.listen({ port: config.port, host: config.host });
+    await consoleApp.listen({ port: config.console.port, host: config.console.host });
   } catch (error) {
-    await app.close();
+    await Promise.allSettled([consoleApp.close(), app.close()]);
     fatal((error as Error).message);
   }
   const { port } = app.server.address() as AddressInfo;
+  const consolePort = (consoleApp.server.address() as AddressInfo).port;
+  if (port === consolePort) {
+    await Promise.allSettled([consoleApp.close(), app.close()]);
+    fatal('the console must not share the members\' port');
+  }
   const address = `http://${displayHost(config.host)}:${port}`;
   // With PORT=0 the real port is known only now.
   app.services.origin = config.origin ?? address;
 
   if (clustered) joinCluster(app, address);
-  else banner(address);
+  else banner(address, consolePort);
+  if (config.console.demoOperator) await makeDemoOperator(app.services, consolePort);
 
   let closing = false;
   async function shutDown(signal: string) {
@@ -102,9 +125,24 @@ async function serve(): Promise<void> {
     // The primary says it for the whole cluster.
     if (!clustered) console.log(`${signal}: closing`);
     setTimeout(() => process.exit(1), 5000).unref();
+    await consoleApp.close();
     await app.close();
     process.exit(0);
   }
   process.on('SIGINT', () => void shutDown('SIGINT'));
   process.on('SIGTERM', () => void shutDown('SIGTERM'));
+}
+
+/**
+ * The demo's operator, made once when there is none yet: an admin with a one-time password shown
+ * only now (it is stored as a hash). The second factor is set up at its first sign-in.
+ */
+async function makeDemoOperator({ db, now }: { db: Parameters<typeof countOperators>[0]; now: () => number }, consolePort: number): Promise<void> {
+  if ((await countOperators(db)) > 0) {
+    console.log('Console sign-in: use your operator account (`npm run operator -- reset NAME` gives a new one-time password)');
+    return;
+  }
+  const made = await addOperator(db, 'demo', 'admin', now());
+  if (!made) return;
+  console.log(`Console sign-in: operator demo, one-time password ${made.password} (shown once; at ${consoleAddress(consolePort)} you then set up the authenticator code and your own password)`);
 }

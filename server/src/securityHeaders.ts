@@ -50,11 +50,60 @@ function inlineScriptHashes(clientDir: string | undefined): () => string[] {
   };
 }
 
+/** What every listener sends besides its content security policy. */
+const COMMON = {
+  // The service speaks plain HTTP; a TLS front end in production sets HSTS itself.
+  strictTransportSecurity: false,
+  xFrameOptions: { action: 'deny' },
+  referrerPolicy: { policy: 'no-referrer' },
+  crossOriginResourcePolicy: { policy: 'same-origin' },
+} as const;
+
+/**
+ * The operators' console: the same headers, and a stricter policy. Scripts from the console
+ * alone (its page has no inline script), no frames, forms or plug-ins, no base address; pictures
+ * from the console and the members' stored pictures at the public origin; requests to the console
+ * only. Element Plus positions its pop-ups with style attributes, so those are allowed; style
+ * elements are not. Nothing the console answers is kept in a cache or shared with other windows.
+ */
+export function registerConsoleHeaders(app: FastifyInstance): void {
+  const origin = () => app.services.origin;
+  const headers = helmet({
+    ...COMMON,
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'none'"],
+        scriptSrc: ["'self'"],
+        styleSrc: ["'self'"],
+        styleSrcAttr: ["'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', () => origin()],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'"],
+        manifestSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'none'"],
+        formAction: ["'none'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    crossOriginOpenerPolicy: { policy: 'same-origin' },
+  });
+  app.addHook('onRequest', (request, reply, done) => headers(request.raw, reply.raw, (err?: unknown) => done(err as Error | undefined)));
+  app.addHook('onSend', async (request, reply, payload) => {
+    // Hashed build files may be kept; pages and answers never are.
+    if (!request.url.startsWith('/assets/')) reply.header('cache-control', 'no-store');
+    reply.header('permissions-policy', 'camera=(), microphone=(), geolocation=(), payment=()');
+    return payload;
+  });
+}
+
 export function registerSecurityHeaders(app: FastifyInstance, clientDir?: string): void {
   const origin = () => app.services.origin;
   const pageScripts = inlineScriptHashes(clientDir);
   const socketOrigin = () => origin().replace(/^http/, 'ws');
   const headers = helmet({
+    ...COMMON,
     contentSecurityPolicy: {
       // Helmet's defaults would also upgrade requests to HTTPS, which a service on plain HTTP cannot answer.
       useDefaults: false,
@@ -73,11 +122,6 @@ export function registerSecurityHeaders(app: FastifyInstance, clientDir?: string
         frameAncestors: ["'none'"],
       },
     },
-    // The service speaks plain HTTP; a TLS front end in production sets HSTS itself.
-    strictTransportSecurity: false,
-    xFrameOptions: { action: 'deny' },
-    referrerPolicy: { policy: 'no-referrer' },
-    crossOriginResourcePolicy: { policy: 'same-origin' },
   });
   app.addHook('onRequest', (request, reply, done) => headers(request.raw, reply.raw, (err?: unknown) => done(err as Error | undefined)));
   app.addHook('onSend', async (request, reply, payload) => {

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { exchangeableDonuts, WITHDRAWAL_AMOUNTS } from '../src/api/finance.js';
 import { credit } from '../src/db/balances.js';
 import type { Currency } from '../src/db/types.js';
+import { SEED_WITHDRAWAL } from '../src/db/seedConsole.js';
 import { reviewWithdrawal } from '../src/db/withdrawals.js';
 import { idCheckChar } from '../src/util/idCard.js';
 import { VERIFIED_CASH } from '../src/db/seedSquare.js';
@@ -72,7 +73,8 @@ describe('withdrawals', () => {
     expect(e.digest()).toEqual(before);
     const { token } = (await signIn(e.app, VERIFIED_CASH.mobile)).data;
     const reply = (await call(e.app, 'Finance', 'cashWithdrawal', { cash: '20' }, { token })).body;
-    expect(reply).toMatchObject({ code: 1, data: { cash: (VERIFIED_CASH.cash_fen - 2000) / 100 } });
+    // The seed has one withdrawal of theirs waiting already.
+    expect(reply).toMatchObject({ code: 1, data: { cash: (VERIFIED_CASH.cash_fen - SEED_WITHDRAWAL.yuan * 100 - 2000) / 100 } });
   });
 
   it.each([

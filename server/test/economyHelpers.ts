@@ -30,9 +30,10 @@ export interface Economy {
 }
 
 /** A fresh seeded service a day after the seed's moment, the demo payer on, the demo user signed in. */
-export async function economyApp(options: Partial<AppOptions> = {}): Promise<Economy> {
+export async function economyApp(options: Partial<AppOptions> = {}, prepare?: (app: FastifyInstance) => void): Promise<Economy> {
   const clock = testClock(SEED_REFERENCE + DAY);
   const app = makeApp({ now: clock.now, demoPayer: true, smsOutbox: true, pay: { secret: PAY_SECRET }, ...options });
+  prepare?.(app);
   await app.ready();
   const me = (await signIn(app, DEMO_MOBILE)).data;
   const sqlite = app.services.sqlite;

@@ -1,7 +1,8 @@
 /**
  * Generated hostile requests for every action the dispatcher serves and every client action not
  * built yet. Each must be answered 200 with a refusal envelope, change no row, and raise no fault
- * in the service. Actions are read from the module list, so a new action is covered as it lands.
+ * in the service. Actions are read from the module lists (the members' API and the operators'
+ * console on its own listener), so a new action is covered as it lands.
  * The endpoints outside the API answer by contracts of their own and have their own fuzz tests:
  * the store's upload (fuzzUpload), the chat socket (fuzzChat), the payment notification (fuzzPay).
  *
@@ -11,51 +12,70 @@
  *                       prints the seed and path of a failing run; set the seed to replay it.
  */
 import fc, { type Arbitrary } from 'fast-check';
-import type { FastifyError } from 'fastify';
+import type { FastifyError, FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Action } from '../src/api/action.js';
+import { consoleModules } from '../src/admin/modules.js';
 import { apiModules } from '../src/api/modules.js';
 import { DEMO_MOBILE } from '../src/db/seed.js';
 import {
   BODY_WIRES, FUZZ_SEED, anyToken, badToken, breakable, fieldSet, labelled, learnValid, malformed, send, smallTextPool, spelling,
   fuzzRuns, spoiltText, tableDigests, textFields, totalChanges, type Method, type Probe, type Wire,
 } from './fuzzHelpers.js';
-import { call, makeApp, signIn } from './helpers.js';
+import { consoleApp, consoleUrl, type ConsoleTest } from './consoleHelpers.js';
+import { apiUrl, call, signIn } from './helpers.js';
 
 const RUNS = fuzzRuns();
 const SEED = FUZZ_SEED;
 
-const built = apiModules.flatMap((m) => Object.entries(m.actions).map(([name, action]) => ({ module: m.name, name, action })));
+type Surface = 'members' | 'console';
+const actionsOf = (modules: typeof apiModules, surface: Surface) =>
+  modules.flatMap((m) => Object.entries(m.actions).map(([name, action]) => ({ surface, module: m.name, name, action })));
+const built = [...actionsOf(apiModules, 'members'), ...actionsOf(consoleModules, 'console')];
 
-const app = makeApp();
+// The service with its console beside it, on one database and a clock that stands still, so no
+// session's last use is ever due to be written.
+let both: ConsoleTest;
 // Refusals of the sender's fault carry a 4xx; any other error reaching Fastify is the service's own.
 const faults: FastifyError[] = [];
-app.addHook('onError', async (_request, _reply, error) => {
-  if (!(error.statusCode && error.statusCode >= 400 && error.statusCode < 500)) faults.push(error);
-});
 const tokens = { live: '', ended: '' };
+// An admin past the second factor may call every console action.
+const operatorTokens = { live: '', ended: '' };
 const pool = smallTextPool(SEED);
+const surfaces = () => ({
+  members: { app: both.app, url: apiUrl, tokens },
+  console: { app: both.console, url: consoleUrl, tokens: operatorTokens },
+});
 
 beforeAll(async () => {
-  await app.ready();
+  both = await consoleApp((target: FastifyInstance) =>
+    target.addHook('onError', async (_request, _reply, error) => {
+      if (!(error.statusCode && error.statusCode >= 400 && error.statusCode < 500)) faults.push(error);
+    }),
+  );
+  const { app } = both;
   tokens.live = (await signIn(app, DEMO_MOBILE)).data.token;
   tokens.ended = (await signIn(app, DEMO_MOBILE)).data.token;
   expect((await call(app, 'login', 'loginOut', {}, { token: tokens.ended })).body.code).toBe(1);
+  operatorTokens.live = (await both.operator('admin')).token;
+  operatorTokens.ended = (await both.operator('admin')).token;
+  expect((await both.op(operatorTokens.ended, 'Auth', 'signOut')).code).toBe(1);
 });
-afterAll(() => app.close());
+afterAll(() => both.close());
 
 /**
  * Sends every probe `arbitrary` makes and checks the reply is a refusal (`code`, when given, exactly)
  * that wrote nothing; the tables are compared once around the whole run.
  */
-async function expectRefused(action: string, arbitrary: Arbitrary<Probe>, code?: number): Promise<void> {
+async function expectRefused(action: string, arbitrary: Arbitrary<Probe>, code?: number, surface: Surface = 'members'): Promise<void> {
+  const { app, url } = surfaces()[surface];
   const { sqlite } = app.services;
   const before = tableDigests(sqlite);
   await fc.assert(
     fc.asyncProperty(arbitrary.map(labelled(action)), async (probe) => {
       faults.length = 0;
       const changes = totalChanges(sqlite);
-      const { status, body } = await send(app, action, probe);
+      const { status, body } = await send(app, action, probe, url);
       expect(status).toBe(200);
       expect(body).toEqual({ code: expect.any(Number), msg: expect.stringMatching(/./), data: '' });
       const reply = body as { code: number };
@@ -100,10 +120,12 @@ function probes(
     );
 }
 
-describe.each(built)('$module/$name', ({ module, name, action }) => {
+describe.each(built)('$surface: $module/$name', ({ surface, module, name, action }) => {
   const valid = learnValid(action.fields, pool);
   const anyFields = (json: boolean) => fieldSet(action.fields, valid, { json });
-  const liveOrAny = () => (action.session ? fc.constant(tokens.live) : anyToken(tokens.live, tokens.ended));
+  const tokens = () => surfaces()[surface].tokens;
+  const liveOrAny = () => (action.session ? fc.constant(tokens().live) : anyToken(tokens().live, tokens().ended));
+  const expectRefusedHere = (arbitrary: Arbitrary<Probe>, code?: number) => expectRefused(name, arbitrary, code, surface);
   const breakableBy = { text: breakable(action.fields, false, SEED), json: breakable(action.fields, true, SEED) };
   // JSON can carry values a text wire cannot (numbers, lists, objects), so each has its own list.
   const breaks = (wire: Wire) => (wire === 'json' ? breakableBy.json : breakableBy.text);
@@ -115,27 +137,27 @@ describe.each(built)('$module/$name', ({ module, name, action }) => {
         fc.constantFrom(...breaks(json ? 'json' : 'form')).chain((field) => fieldSet(action.fields, valid, { json }, field));
       const way = rightWay(action).filter((w) => w.wire !== 'none' && breaks(w.wire).length > 0);
       const arbitrary = probes(module, way, broken, liveOrAny()).filter((probe) => malformed(action.fields, probe));
-      await expectRefused(name, arbitrary, 0);
+      await expectRefusedHere(arbitrary, 0);
     });
   }
 
   if (textFields(action.fields).length) {
     it('refuses a control character in any text field', async () => {
       const way = rightWay(action).filter((w) => w.wire !== 'none');
-      const token = fc.constant(tokens.live);
-      await expectRefused(name, probes(module, way, (json) => spoiltText(action.fields, valid, json), token), 0);
+      const token = fc.constant(tokens().live);
+      await expectRefusedHere(probes(module, way, (json) => spoiltText(action.fields, valid, json), token), 0);
     });
   }
 
   it('refuses a method it does not take, whatever the fields', async () => {
-    await expectRefused(name, probes(module, wrongWay(action), anyFields, liveOrAny()), 0);
+    await expectRefusedHere(probes(module, wrongWay(action), anyFields, liveOrAny()), 0);
   });
 
   if (action.session) {
     it('answers 700 to any readable request without a live session', async () => {
       // A body the server cannot read (too large, JSON with "__proto__") is refused as such, before any session check.
       const readable = (json: boolean) => fieldSet(action.fields, valid, { json, readable: true });
-      await expectRefused(name, probes(module, rightWay(action), readable, badToken(tokens.live, tokens.ended)), 700);
+      await expectRefusedHere(probes(module, rightWay(action), readable, badToken(tokens().live, tokens().ended)), 700);
     });
   }
 });

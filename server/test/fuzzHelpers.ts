@@ -254,9 +254,9 @@ export interface Reply {
   body: unknown;
 }
 
-export async function send(app: FastifyInstance, action: string, probe: Probe): Promise<Reply> {
+export async function send(app: FastifyInstance, action: string, probe: Probe, urlOf = apiUrl): Promise<Reply> {
   const headers: Record<string, string> = probe.token === undefined ? {} : { token: probe.token };
-  let url = apiUrl(probe.module, action);
+  let url = urlOf(probe.module, action);
   let payload: string | Buffer | undefined;
   if (probe.wire === 'query') {
     const query = formText(probe.fields);

@@ -29,8 +29,8 @@ function importGraph(): Map<string, string[]> {
 /**
  * The service's layers, lowest first: a file imports only from its own layer or those below it.
  * Pure helpers and the reply envelope; the queries; the services built on them (sign-in rules,
- * codes, the puzzle, storage, payments); what an action is handed; the chat socket and the
- * actions; and at the top the files that put the service together.
+ * codes, the puzzle, storage, payments); what an action is handed; the chat socket, the members'
+ * actions and the operators' console built on them; and at the top the files that put the service together.
  */
 const LAYERS: string[][] = [
   ['util/'],
@@ -39,12 +39,15 @@ const LAYERS: string[][] = [
   ['services.ts'],
   ['chat/'],
   ['api/'],
-  ['app.ts', 'main.ts', 'config.ts', 'processes.ts', 'requestLog.ts', 'securityHeaders.ts', 'staticFiles.ts', 'staticAssets.ts'],
+  ['admin/'],
+  ['app.ts', 'admin/app.ts', 'main.ts', 'config.ts', 'processes.ts', 'requestLog.ts', 'securityHeaders.ts', 'staticFiles.ts', 'staticAssets.ts'],
 ];
 
 /** The layer of a file (by its path under src), or -1 for a file outside them all. */
 function layerOf(file: string): number {
-  return LAYERS.findIndex((layer) => layer.some((place) => (place.endsWith('/') ? file.startsWith(place) : file === place)));
+  // A file named for itself is placed there, before the folder it sits in.
+  const own = LAYERS.findIndex((layer) => layer.includes(file));
+  return own >= 0 ? own : LAYERS.findIndex((layer) => layer.some((place) => place.endsWith('/') && file.startsWith(place)));
 }
 
 /** The lists the client reads too, below every layer. */

@@ -147,6 +147,15 @@ describe('settings', () => {
       },
       pay: { secret: undefined, secretFile: join(REPO_ROOT, 'data/pay-secret') },
       log: 'short',
+      console: {
+        port: 8081,
+        host: '127.0.0.1',
+        idleMinutes: 30,
+        secret: undefined,
+        secretFile: join(REPO_ROOT, 'data/console-secret'),
+        dir: join(REPO_ROOT, 'console/dist'),
+        demoOperator: false,
+      },
     });
   });
 

@@ -18,6 +18,8 @@ export interface MovementRecord {
   integral?: number | string;
   /** A withdrawal's review: "pending", "paid" or "rejected". */
   state?: string;
+  /** Why a rejected withdrawal was refused. */
+  reason?: string;
 }
 
 /** The movements of one balance: "coin" (donuts), "cash" or "integral" (desserts). */

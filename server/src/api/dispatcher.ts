@@ -3,7 +3,7 @@ import type { Action, ApiModule } from './action.js';
 import { Refusal, refuse, type Envelope } from '../util/envelope.js';
 import { parseFields } from './fields.js';
 import { hasFinishedProfile, PROFILE_UNFINISHED } from '../db/users.js';
-import { requireSession } from './session.js';
+import { requireSession, type Session } from './session.js';
 
 export const API_PATH = '/index.php';
 
@@ -14,8 +14,19 @@ const MULTIPART_LIMITS = { files: 0, fields: 200, parts: 200, fieldSize: MULTIPA
 const actionKey = (module: string, action: string) => `${module.toLowerCase()}/${action}`;
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
-/** Serves every action of `modules` at "/index.php?g=AppApi&m=<module>&a=<action>". */
-export function registerApi(app: FastifyInstance, modules: ApiModule[]): void {
+export interface ApiOptions {
+  /** Where the actions are served; the members' "/index.php" by default. */
+  path?: string;
+  /** The `g` the address must name ("AppApi" by default); null for none. */
+  group?: string | null;
+  /** Who an action with a session is for: the members' sessions by default (answers 700 without one). */
+  session?: (request: FastifyRequest, action: Action) => Promise<unknown>;
+}
+
+/** Serves every action of `modules` at "/index.php?g=AppApi&m=<module>&a=<action>" (or as `options` say). */
+export function registerApi(app: FastifyInstance, modules: ApiModule[], options: ApiOptions = {}): void {
+  const path = options.path ?? API_PATH;
+  const group = options.group === undefined ? 'appapi' : options.group?.toLowerCase() ?? null;
   const actions = new Map<string, Action>();
   for (const module of modules) {
     for (const [name, action] of Object.entries(module.actions)) {
@@ -27,23 +38,22 @@ export function registerApi(app: FastifyInstance, modules: ApiModule[]): void {
 
   async function dispatch(request: FastifyRequest): Promise<Envelope> {
     const query = request.query as Record<string, unknown>;
-    const [group, module, name] = [text(query.g), text(query.m), text(query.a)];
-    if (group.toLowerCase() !== 'appapi' || !module || !name) refuse('接口地址错误');
+    const [g, module, name] = [text(query.g), text(query.m), text(query.a)];
+    if ((group !== null && g.toLowerCase() !== group) || !module || !name) refuse('接口地址错误');
     const key = actionKey(module, name);
     const action = actions.get(key);
     if (!action) refuse('接口不存在');
     if (request.method === 'GET' && !action.get) refuse('请求方式错误，请使用POST');
 
-    const session = action.session ? await requireSession(request) : undefined;
-    if (session && action.needsProfile && !(await hasFinishedProfile(request.server.services.db, session.userId))) refuse(PROFILE_UNFINISHED);
+    const session = action.session ? await (options.session ?? memberSession)(request, action) : undefined;
     const raw = request.method === 'GET' ? withoutRoute(query) : await bodyFields(request);
     const fields = parseFields(action.fields, raw);
-    return action.run({ fields, request, services: request.server.services, session });
+    return action.run({ fields, request, services: request.server.services, session: session as Session | undefined });
   }
 
   app.route({
     method: ['GET', 'POST'],
-    url: API_PATH,
+    url: path,
     // A HEAD must never run an action.
     exposeHeadRoute: false,
     handler: async (request) => {
@@ -55,6 +65,13 @@ export function registerApi(app: FastifyInstance, modules: ApiModule[]): void {
       }
     },
   });
+}
+
+/** The member's session, refused until the profile is finished where the action needs it. */
+async function memberSession(request: FastifyRequest, action: Action): Promise<Session> {
+  const session = await requireSession(request);
+  if (action.needsProfile && !(await hasFinishedProfile(request.server.services.db, session.userId))) refuse(PROFILE_UNFINISHED);
+  return session;
 }
 
 function withoutRoute(query: Record<string, unknown>): Record<string, unknown> {

@@ -51,14 +51,14 @@ export const MOVEMENT_TITLES: Record<string, string> = {
   return_certification: '认证返还',
   vip: '开通VIP',
 };
-const WITHDRAWAL_TITLES = { pending: '提现（审核中）', paid: '提现（已到账）', rejected: '提现（未通过，已退回）' } as const;
+const WITHDRAWAL_TITLES = { pending: '提现（审核中）', paid: '提现（已到账）', rejected: '提现（驳回，已退回）' } as const;
 
 const RECORDS_PAGE_SIZE = 100;
 
 /**
  * One page of the movements of one balance, the latest first. The amount is under the currency's
  * own name (`coin`, `integral`, or `cash` in yuan), negative for money going out; a withdrawal
- * carries its review `state`.
+ * carries its review `state`, and a refused one the `reason` it was refused for.
  */
 export const getBalanceLog = sessionAction(
   { fields: { type: oneOf(['coin', 'integral', 'cash'] as const, { label: '明细类型' }), p: page() } },
@@ -69,7 +69,8 @@ export const getBalanceLog = sessionAction(
     const states = await withdrawalStates(db, rows.filter((r) => r.kind === 'withdraw' && r.ref_id !== null).map((r) => r.ref_id!));
     return ok(
       rows.map((r) => {
-        const state = r.kind === 'withdraw' && r.ref_id !== null ? states.get(r.ref_id) : undefined;
+        const review = r.kind === 'withdraw' && r.ref_id !== null ? states.get(r.ref_id) : undefined;
+        const state = review?.state;
         return {
           id: r.id,
           type: r.kind,
@@ -77,6 +78,7 @@ export const getBalanceLog = sessionAction(
           created_at: beijingDateTime(r.created_at),
           [currency]: currency === 'cash' ? yuan(r.amount) : r.amount,
           ...(state ? { state } : {}),
+          ...(review?.reason ? { reason: review.reason } : {}),
         };
       }),
     );
@@ -93,8 +95,9 @@ export const getCashWithdrawalList = sessionAction({}, () => ok([...WITHDRAWAL_A
 /**
  * Moves one of the fixed amounts from the cash balance into a pending withdrawal, paid out to the
  * bound account once reviewed. Needs a passed real-name verification (the payee must be who the
- * account says), a bound payout account and the cash to cover it. A verification is never taken
- * back, so checking it before the transaction is safe.
+ * account says), a bound payout account and the cash to cover it. A verification an operator
+ * revokes meanwhile is caught at review, where every withdrawal waits, so the check may come
+ * before the transaction.
  */
 export const cashWithdrawal = sessionAction({ needsProfile: true, fields: { cash: num({ label: '提现金额', min: 0, max: 1_000_000 }) } }, async ({ fields, services, session }) => {
   const { db, now } = services;

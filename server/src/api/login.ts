@@ -26,6 +26,9 @@ import { viewerOf } from './memberViews.js';
 import { userRecord } from './records.js';
 import { closeSession, issueSession } from './session.js';
 
+/** A banned member's sign-in. */
+export const ACCOUNT_BANNED = '该账号已被封禁，如有疑问请联系客服';
+
 /** Sign-in with mobile number and password. */
 export const appUserLogin = publicAction(
   { fields: { mobile: mobile(), password: str({ label: '登录密码', trim: true, max: 128 }) } },
@@ -42,6 +45,8 @@ export const appUserLogin = publicAction(
     // Judged now that the check is done, against the failures of the attempts that finished first.
     const refusal = await judgeSignIn(db, fields.mobile, network, Boolean(user && valid), now());
     if (refusal || !user) return refuse(refusal ?? '账号或密码错误');
+    // Told only to whoever knows the password, so a ban says nothing to a guesser.
+    if (user.banned_at !== null) refuse(ACCOUNT_BANNED);
 
     const at = now();
     const token = await issueSession(request, user.id);

@@ -140,6 +140,14 @@ export class ChatHub {
     if (frame) socket.send(frame);
   }
 
+  /** Closes the member's sockets now: their sessions were ended (a ban), no need to wait for the next check. */
+  closeMember(userId: number): void {
+    for (const socket of [...(this.#sockets.get(userId) ?? [])]) {
+      this.detach(socket);
+      socket.close(CLOSE.session, 'session ended');
+    }
+  }
+
   async #checkSessions(): Promise<void> {
     for (const set of [...this.#sockets.values()]) {
       for (const socket of [...set]) {

@@ -36,7 +36,9 @@ function livePostsWithCounts(db: Conn, viewerId: number) {
         )
         .as('self_f'),
     ])
-    .where('posts.deleted_at', 'is', null);
+    .where('posts.deleted_at', 'is', null)
+    // A banned member's posts are listed nowhere.
+    .where((eb) => eb.not(eb.exists(eb.selectFrom('users as author').select('author.id').whereRef('author.id', '=', 'posts.user_id').where('author.banned_at', 'is not', null))));
 }
 
 type CountedRow = PostRow & { ff_count: unknown; fc_count: unknown; self_f: unknown };

@@ -8,6 +8,7 @@ import type { Db } from './database.js';
 import { exclusively } from './dialect.js';
 import { seedTagImages } from './seedAccount.js';
 import { seedChat } from './seedChat.js';
+import { seedConsole } from './seedConsole.js';
 import { seedDiscovery } from './seedDiscovery.js';
 import { seedEconomy, seedTaskCatalogue } from './seedEconomy.js';
 import { seedAvatarCatalog, seedMe } from './seedMe.js';
@@ -43,5 +44,6 @@ export async function seedDemo(db: Db, hashDemoPassword: DemoPasswordHasher, ref
     await seedSquare(trx, reference);
     await seedMe(trx, reference);
     await seedEconomy(trx, reference);
+    await seedConsole(trx, reference);
   });
 }

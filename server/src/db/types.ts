@@ -39,6 +39,9 @@ export interface UsersTable {
   img_tags: Generated<string>;
   last_login_time: Generated<number>;
   created_at: number;
+  /** Set while the member is banned by an operator. */
+  banned_at: Generated<number | null>;
+  ban_reason: Generated<string>;
 }
 
 export interface UserPhotosTable {
@@ -146,6 +149,8 @@ export interface PostsTable {
   latitude: Generated<number>;
   created_at: number;
   deleted_at: number | null;
+  /** Set when an operator hid the post (its `deleted_at` is set with it). */
+  hidden_at: Generated<number | null>;
 }
 
 export interface PostLikesTable {
@@ -262,6 +267,8 @@ export interface PostReportsTable {
   content: string;
   status: Generated<'pending' | 'upheld' | 'dismissed'>;
   created_at: number;
+  reviewed_at: Generated<number | null>;
+  reviewed_by: Generated<number | null>;
 }
 
 export interface RechargePackagesTable {
@@ -317,6 +324,8 @@ export interface IdentityChecksTable {
   real_name: string;
   id_card_no: string;
   verified_at: number;
+  /** When an operator looked at it; null while it waits in the queue. */
+  reviewed_at: Generated<number | null>;
 }
 
 export type OrderType = 7 | 9 | 10 | 11;
@@ -351,6 +360,9 @@ export interface WithdrawalsTable {
   state: Generated<WithdrawalState>;
   created_at: number;
   reviewed_at: number | null;
+  payout_ref: Generated<string>;
+  reject_reason: Generated<string>;
+  reviewed_by: Generated<number | null>;
 }
 
 export interface GiftRecoveriesTable {
@@ -455,7 +467,53 @@ export interface GreetingsTable {
   created_at: number;
 }
 
+export type OperatorRole = 'support' | 'finance' | 'admin';
+
+export interface OperatorsTable {
+  id: Generated<number>;
+  name: string;
+  role: OperatorRole;
+  password_hash: string;
+  must_change_password: Generated<0 | 1>;
+  /** Sealed with the console's key; empty until the second factor is set up. */
+  totp_secret: Generated<string>;
+  /** The last time step a code was accepted for. */
+  totp_step: Generated<number>;
+  failed_count: Generated<number>;
+  locked_until: Generated<number>;
+  disabled_at: Generated<number | null>;
+  created_at: number;
+}
+
+export interface OperatorSessionsTable {
+  token_hash: string;
+  operator_id: number;
+  created_at: number;
+  last_used_at: number;
+  /** When the second factor passed; null until then. */
+  verified_at: Generated<number | null>;
+  /** A sealed second-factor secret being set up. */
+  pending_secret: Generated<string>;
+  ended_at: Generated<number | null>;
+}
+
+export interface AuditLogTable {
+  id: Generated<number>;
+  operator_id: number | null;
+  operator_name: string;
+  action: string;
+  target_type: string;
+  target_id: number | null;
+  /** JSON text of the record's state before and after. */
+  before_state: Generated<string>;
+  after_state: Generated<string>;
+  created_at: number;
+}
+
 export interface DB {
+  operators: OperatorsTable;
+  operator_sessions: OperatorSessionsTable;
+  audit_log: AuditLogTable;
   users: UsersTable;
   user_photos: UserPhotosTable;
   sessions: SessionsTable;

@@ -4,12 +4,14 @@ import type { NewUser, UserRow, UsersTable } from './types.js';
 
 /**
  * A finished profile, on the `users` row named `table`: the wizard sets the sex (with the birthday
- * and the nickname) once and for good. Until then the account is shown to nobody and acts on nobody.
+ * and the nickname) once and for good. Until then the account is shown to nobody and acts on nobody,
+ * as is a banned member's.
  */
-export const finishedProfile = (table = 'users'): RawBuilder<SqlBool> => sql<SqlBool>`${sql.ref(`${table}.sex`)} <> 0`;
+export const finishedProfile = (table = 'users'): RawBuilder<SqlBool> =>
+  sql<SqlBool>`(${sql.ref(`${table}.sex`)} <> 0 AND ${sql.ref(`${table}.banned_at`)} IS NULL)`;
 
 /** The same rule on a row already read. */
-export const isFinishedProfile = (user: Pick<UserRow, 'sex'>): boolean => Number(user.sex) !== 0;
+export const isFinishedProfile = (user: Pick<UserRow, 'sex'> & { banned_at?: number | null }): boolean => Number(user.sex) !== 0 && user.banned_at == null;
 
 /** VIP membership runs until `vip_end`. */
 export const isVip = (row: Pick<UserRow, 'vip_end'>, now: number): boolean => row.vip_end > now;

@@ -35,10 +35,15 @@ const MOVEMENT_NAMES: Record<string, string> = {
 };
 
 /** Where a withdrawal's review stands, beside its name. */
-const WITHDRAWAL_STATES: Record<string, string> = { pending: '审核中', paid: '已到账', rejected: '已退回' };
+const WITHDRAWAL_STATES: Record<string, string> = { pending: '审核中', paid: '已到账', rejected: '驳回' };
 
 export function withdrawalNote(state: unknown): string {
   return typeof state === 'string' && Object.hasOwn(WITHDRAWAL_STATES, state) ? WITHDRAWAL_STATES[state] : '';
+}
+
+/** Why a withdrawal was refused, as the records show it under the time; empty for any other. */
+export function withdrawalReason(state: unknown, reason: unknown): string {
+  return state === 'rejected' && typeof reason === 'string' && reason.trim() ? `驳回原因：${reason.trim()}` : '';
 }
 
 /** The name of a movement kind; empty for a kind the records do not know. */
