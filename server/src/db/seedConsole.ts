@@ -3,7 +3,7 @@
  * report of a post, and a verification to look at. The other verifications count as seen.
  */
 import type { Transaction } from 'kysely';
-import { DEMO_MOBILE, SEED_REFERENCE, memberMobile } from './seedMembers.js';
+import { SEED_REFERENCE, memberMobile } from './seedMembers.js';
 import type { DB } from './types.js';
 import { requestWithdrawal } from './withdrawals.js';
 
@@ -11,6 +11,8 @@ const HOUR = 3_600_000;
 /** The verified member whose verification waits; the one with cash who asks for a payout. */
 export const SEED_WAITING_VERIFICATION = memberMobile(1);
 export const SEED_WITHDRAWAL = { mobile: memberMobile(15), yuan: 20 };
+/** Who reported a post: a member other than the demo one, who may still report it themselves. */
+export const SEED_REPORTER = memberMobile(2);
 
 export async function seedConsole(trx: Transaction<DB>, reference = SEED_REFERENCE): Promise<void> {
   const byMobile = async (mobile: string) => (await trx.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst())?.id;
@@ -24,7 +26,7 @@ export async function seedConsole(trx: Transaction<DB>, reference = SEED_REFEREN
   const payee = await byMobile(SEED_WITHDRAWAL.mobile);
   if (payee) await requestWithdrawal(trx, payee, SEED_WITHDRAWAL.yuan * 100, reference - 2 * HOUR);
 
-  const reporter = await byMobile(DEMO_MOBILE);
+  const reporter = await byMobile(SEED_REPORTER);
   if (!reporter) return;
   const post = await trx
     .selectFrom('posts')
