@@ -9,7 +9,7 @@ import type { Trace } from './service.js';
 
 const MAX_TRACE = 500;
 
-const refuse = (reply: FastifyReply, status: number, msg: string) => reply.code(status).send({ code: status, msg });
+const answerError = (reply: FastifyReply, status: number, msg: string) => reply.code(status).send({ code: status, msg });
 
 function body(raw: unknown): Record<string, unknown> {
   return raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {};
@@ -39,10 +39,10 @@ export function registerCaptcha(app: FastifyInstance): void {
   app.post('/captcha/v1/puzzle', async (request, reply) => {
     const { captcha } = app.services;
     const appId = body(request.body).appId;
-    if (typeof appId !== 'string' || !appId) return refuse(reply, 400, '缺少应用标识');
-    if (!captcha.knowsApp(appId)) return refuse(reply, 403, '应用标识无效');
+    if (typeof appId !== 'string' || !appId) return answerError(reply, 400, '缺少应用标识');
+    if (!captcha.knowsApp(appId)) return answerError(reply, 403, '应用标识无效');
     const puzzle = await captcha.issue(appId, request.ip);
-    if (!puzzle) return refuse(reply, 429, '请求过于频繁，请稍后再试');
+    if (!puzzle) return answerError(reply, 429, '请求过于频繁，请稍后再试');
     return reply.header('cache-control', 'no-store').send(puzzle);
   });
 
@@ -52,10 +52,10 @@ export function registerCaptcha(app: FastifyInstance): void {
     const { appId, id } = fields;
     const x = typeof fields.x === 'string' ? Number(fields.x) : fields.x;
     const trace = parseTrace(fields.trace);
-    if (typeof appId !== 'string' || !appId) return refuse(reply, 400, '缺少应用标识');
-    if (!captcha.knowsApp(appId)) return refuse(reply, 403, '应用标识无效');
+    if (typeof appId !== 'string' || !appId) return answerError(reply, 400, '缺少应用标识');
+    if (!captcha.knowsApp(appId)) return answerError(reply, 403, '应用标识无效');
     if (typeof id !== 'string' || typeof x !== 'number' || !Number.isFinite(x) || !trace) {
-      return refuse(reply, 400, '参数错误');
+      return answerError(reply, 400, '参数错误');
     }
     return reply.header('cache-control', 'no-store').send(await captcha.verify(appId, id, x, trace));
   });

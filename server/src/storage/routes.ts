@@ -29,7 +29,7 @@ class UploadRefusal extends Error {
   }
 }
 
-function refuse(status: number, message: string): never {
+function failUpload(status: number, message: string): never {
   throw new UploadRefusal(status, message);
 }
 
@@ -42,7 +42,7 @@ interface UploadForm {
 }
 
 async function readForm(request: FastifyRequest, maxBytes: number): Promise<UploadForm> {
-  if (!request.isMultipart()) refuse(400, 'expected a multipart form with token, key and file');
+  if (!request.isMultipart()) failUpload(400, 'expected a multipart form with token, key and file');
   const form: UploadForm = { tooLarge: false };
   // Past the size limit the file is cut short and marked, rather than thrown: the token is still
   // checked first, so a stranger learns nothing about the limits.
@@ -51,27 +51,27 @@ async function readForm(request: FastifyRequest, maxBytes: number): Promise<Uplo
     for await (const part of request.parts(options)) {
       if (part.type === 'file') {
         const file = part as MultipartFile;
-        if (file.fieldname !== 'file') refuse(400, 'the picture goes in the field "file"');
+        if (file.fieldname !== 'file') failUpload(400, 'the picture goes in the field "file"');
         form.file = await file.toBuffer();
         form.tooLarge = file.file.truncated;
       } else {
         const field = part as MultipartValue;
-        if (field.valueTruncated) refuse(400, `the field "${field.fieldname}" is too long`);
+        if (field.valueTruncated) failUpload(400, `the field "${field.fieldname}" is too long`);
         if (field.fieldname === 'token' || field.fieldname === 'key') form[field.fieldname] = String(field.value);
       }
     }
   } catch (error) {
     if (error instanceof UploadRefusal) throw error;
     const status = (error as FastifyError).statusCode;
-    refuse(400, status === 413 ? 'one file per upload' : 'malformed multipart form');
+    failUpload(400, status === 413 ? 'one file per upload' : 'malformed multipart form');
   }
   return form;
 }
 
 function tokenRefusal(reason: 'invalid' | 'expired' | 'bucket'): never {
-  if (reason === 'expired') refuse(401, 'expired upload token');
-  if (reason === 'bucket') refuse(403, 'the upload token is for another bucket');
-  refuse(401, 'invalid upload token');
+  if (reason === 'expired') failUpload(401, 'expired upload token');
+  if (reason === 'bucket') failUpload(403, 'the upload token is for another bucket');
+  failUpload(401, 'invalid upload token');
 }
 
 const etagOf = (bytes: Buffer) => `"${createHash('sha256').update(bytes).digest('base64url').slice(0, 27)}"`;
@@ -100,20 +100,20 @@ export function registerStorage(app: FastifyInstance, options: StorageOptions, n
 
     scope.post(UPLOAD_PATH, async (request, reply) => {
       const form = await readForm(request, storage.maxBytes);
-      if (!form.token) refuse(401, 'missing upload token');
+      if (!form.token) failUpload(401, 'missing upload token');
       const check = storage.checkToken(form.token);
       if (!check.ok) tokenRefusal(check.reason);
       // Signed out, or the password changed: the session's tokens end with it.
-      if (!(await sessionOpen(check.policy.uid, check.policy.sid))) refuse(401, 'the upload token’s session has ended');
-      if (!form.key) refuse(400, 'missing key');
+      if (!(await sessionOpen(check.policy.uid, check.policy.sid))) failUpload(401, 'the upload token’s session has ended');
+      if (!form.key) failUpload(400, 'missing key');
       const key = `${check.policy.prefix}${form.key}`;
-      if (!isObjectName(form.key) || !isObjectName(key)) refuse(400, 'invalid key: letters, digits, ".", "_" and "-" only, not starting with ".", and not too long');
-      if (!form.file) refuse(400, 'missing file');
-      if (form.tooLarge) refuse(413, `file too large: at most ${storage.maxBytes} bytes`);
+      if (!isObjectName(form.key) || !isObjectName(key)) failUpload(400, 'invalid key: letters, digits, ".", "_" and "-" only, not starting with ".", and not too long');
+      if (!form.file) failUpload(400, 'missing file');
+      if (form.tooLarge) failUpload(413, `file too large: at most ${storage.maxBytes} bytes`);
       const format = sniffImage(form.file);
       const clean = format && (await normaliseImage(form.file, format));
-      if (!clean) refuse(415, 'not a JPEG, PNG, WebP or GIF picture');
-      if ((await storage.store.put(key, clean)) === 'exists') refuse(409, 'file exists');
+      if (!clean) failUpload(415, 'not a JPEG, PNG, WebP or GIF picture');
+      if ((await storage.store.put(key, clean)) === 'exists') failUpload(409, 'file exists');
       const fileURL = `${storage.domain(request.server.services.origin)}/${key}`;
       return reply.header('cache-control', 'no-store').send({ fileURL, key });
     });
@@ -124,14 +124,14 @@ export function registerStorage(app: FastifyInstance, options: StorageOptions, n
       url: UPLOAD_PATH,
       handler: async (_request, reply) => {
         reply.header('allow', 'POST');
-        refuse(405, 'uploads are posted as a multipart form');
+        failUpload(405, 'uploads are posted as a multipart form');
       },
     });
 
     scope.get(`${FILES_PATH}/:key`, async (request, reply) => {
       const { key } = request.params as { key: string };
       const bytes = await storage.store.read(key);
-      if (!bytes) refuse(404, 'no such file');
+      if (!bytes) failUpload(404, 'no such file');
       const etag = etagOf(bytes);
       reply.header('etag', etag).header('cache-control', IMMUTABLE);
       if (matchesEtag(request.headers['if-none-match'], etag)) return reply.code(304).send();
