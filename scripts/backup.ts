@@ -14,8 +14,8 @@ export const DATABASE_FILE = 'pomelune.db';
 /** The PostgreSQL database in pg_dump's custom format, which pg_restore reads. */
 export const DUMP_FILE = 'pomelune.dump';
 export const FILES = 'files';
-/** The secrets the service made at its first start: without them signed links and upload tokens change. */
-export const SECRETS = ['storage-secret', 'pay-secret'];
+/** The secrets the service made at its first start: without them signed links and upload tokens change, and browsers' push subscriptions stop working. */
+export const SECRETS = ['storage-secret', 'pay-secret', 'vapid-keys'];
 export const MANIFEST = 'backup.json';
 
 export interface Manifest {

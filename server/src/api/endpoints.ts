@@ -37,6 +37,8 @@ export const CLIENT_ACTIONS: ReadonlyArray<readonly [module: string, action: str
     'requestSetUserSetting',
   ],
   Promotion: ['getInviteUserOrder', 'inviteUserCount', 'inviteUserList'],
+  // Our own: notifications by Web Push and their switches in the settings.
+  Push: ['getPushKey', 'getPushSettings', 'setPushSettings', 'subscribePush', 'unsubscribePush'],
   Self: [
     'getFriendCircleByUser', 'getIdNo', 'requestEditUserCt', 'requestEditUserInfo',
     'requestGetHomeInfo', 'requestPhotoList', 'requestRemovePhoto',

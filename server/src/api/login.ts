@@ -25,6 +25,7 @@ import { randomNickname } from './nickname.js';
 import { viewerOf } from './memberViews.js';
 import { userRecord } from './records.js';
 import { closeSession, issueSession } from './session.js';
+import { removeSessionSubscriptions } from '../db/push.js';
 
 /** Sign-in with mobile number and password. */
 export const appUserLogin = publicAction(
@@ -53,6 +54,8 @@ export const appUserLogin = publicAction(
 /** Ends the session whose token came with the request. */
 export const loginOut = sessionAction({}, async ({ request, session }) => {
   await closeSession(request, session);
+  // This browser's notifications end with the session.
+  await removeSessionSubscriptions(request.server.services.db, session.tokenHash);
   return ok('', '退出成功');
 });
 
