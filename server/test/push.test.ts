@@ -158,14 +158,13 @@ describe('notifications by Web Push', () => {
     ['a plain HTTP address', { endpoint: 'http://push.example/abc' }],
     ['an address with credentials', { endpoint: 'https://user:pw@push.example/abc' }],
     ['not an address', { endpoint: 'push.example' }],
-    ['a public key that is no P-256 point', { p256dh: randomBytes(65).toString('base64url') }],
+    ['a public key that is no P-256 point', { p256dh: Buffer.concat([Buffer.from([5]), randomBytes(64)]).toString('base64url') }],
     ['an auth secret of the wrong size', { auth: randomBytes(8).toString('base64url') }],
-  ])('refuses a subscription with %s', async (_, change) => {
+  ] as [string, Record<string, string>][])('refuses a subscription with %s', async (_, change) => {
     const member = await newMember(e);
     const keys = createECDH('prime256v1');
     keys.generateKeys();
     const fields = { endpoint: 'https://push.example/abc', p256dh: keys.getPublicKey().toString('base64url'), auth: randomBytes(16).toString('base64url'), ...change };
-    if (change.p256dh) fields.p256dh = Buffer.concat([Buffer.from([5]), randomBytes(64)]).toString('base64url');
     expect((await member.as('Push', 'subscribePush', fields)).code).toBe(0);
     expect(subscriptions(member.id)).toBe(0);
   });
