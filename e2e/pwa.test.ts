@@ -1,11 +1,13 @@
 // The installed app: the installability check, a repeat visit on a slow network drawn from the
 // worker's cache, a start without a network, and a push that reaches the worker and opens its chat.
+import { createECDH, randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findChromium, screenshotPath, signedInStorage, startService, type Service } from './harness';
+import { decrypt } from 'http_ece';
+import { callAction, findChromium, screenshotPath, signedInStorage, startService, type Service } from './harness';
 
 const DEMO = '13800138000';
 // The seed's match of the demo user with a chat.
@@ -16,7 +18,7 @@ const profiles: string[] = [];
 const contexts: BrowserContext[] = [];
 
 beforeAll(async () => {
-  service = await startService();
+  service = await startService({ POMELUNE_PUSH_STANDIN: '1' });
 });
 afterAll(async () => {
   for (const c of contexts) await c.close().catch(() => undefined);
@@ -119,3 +121,68 @@ describe('the installed app', () => {
     await chatNames(page).first().waitFor();
   });
 });
+
+describe('notifications', () => {
+  it('delivers a push to the worker, whose notification opens the chat it tells of', async () => {
+    const demo = await signedInStorage(service, DEMO);
+    const partner = await signedInStorage(service, PARTNER);
+    const { context, page, cdp } = await installedPhone(demo);
+    await context.grantPermissions(['notifications'], { origin: service.url });
+    await page.goto(`${service.url}/`);
+    await homeCards(page).first().waitFor();
+    await controlled(page);
+
+    // What the service sends through the push service: a subscription at the stand-in, decrypted as the browser does.
+    const browser = await standInSubscription(demo.token);
+    expect((await callAction(service, partner.token, 'Information', 'requestChatBatch', { touids: String(demo.userinfo.id) })).code).toBe(1);
+    const payload = await arrived(browser);
+    expect(payload).toMatchObject({ kind: 'chat', title: partner.userinfo.user_nicename, uid: demo.userinfo.id });
+
+    await cdp.send('ServiceWorker.enable');
+    const registrationId = await new Promise<string>((resolve) => {
+      cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+        const live = registrations.find((r) => !r.isDeleted && r.scopeURL.startsWith(service.url));
+        if (live) resolve(live.registrationId);
+      });
+    });
+    await cdp.send('ServiceWorker.deliverPushMessage', { origin: service.url, registrationId, data: JSON.stringify(payload) });
+
+    const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
+    await expect
+      .poll(() => worker.evaluate(async () => ((await (self as any).registration.getNotifications()) as Notification[]).map((n) => [n.title, n.body])))
+      .toEqual([[partner.userinfo.user_nicename, payload.body]]);
+    // A tap, as the browser dispatches it: the open app moves to the chat.
+    await worker.evaluate(async () => {
+      const scope = self as any;
+      const [notification] = await scope.registration.getNotifications();
+      scope.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification }));
+    });
+    await page.waitForURL(new RegExp(`#/pageses/news/chat/chat\\?uid=${demo.userinfo.id}&touid=${partner.userinfo.id}&`));
+    await page.locator('.page-host:visible .bubble', { hasText: String(payload.body) }).last().waitFor();
+    await page.screenshot({ path: screenshotPath('push-opened-chat') });
+  });
+});
+
+/** A browser's subscription at the push service stand-in, handed to the member's session. */
+async function standInSubscription(token: string) {
+  const { endpoint } = (await (await fetch(`${service.url}/push/subscribe`, { method: 'POST' })).json()) as { endpoint: string };
+  const keys = createECDH('prime256v1');
+  keys.generateKeys();
+  const auth = randomBytes(16);
+  const reply = await callAction(service, token, 'Push', 'subscribePush', { endpoint, p256dh: keys.getPublicKey().toString('base64url'), auth: auth.toString('base64url') });
+  expect(reply.code).toBe(1);
+  return { endpoint, keys, auth };
+}
+
+/** The first push that reached the subscription, decrypted with its keys. */
+async function arrived(b: Awaited<ReturnType<typeof standInSubscription>>): Promise<Record<string, any>> {
+  let messages: { body: string }[] = [];
+  await expect
+    .poll(async () => {
+      messages = ((await (await fetch(b.endpoint.replace('/push/send/', '/push/messages/'))).json()) as { messages: { body: string }[] }).messages;
+      return messages.length;
+    })
+    .toBeGreaterThan(0);
+  const plain = decrypt(Buffer.from(messages[0].body, 'base64'), { version: 'aes128gcm', privateKey: b.keys, authSecret: b.auth.toString('base64url') });
+  return JSON.parse(plain.toString('utf8'));
+}

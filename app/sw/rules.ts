@@ -42,3 +42,15 @@ export function notificationOf(payload: unknown): ShownNotification {
     uid,
   };
 }
+
+/** Whether a window at `clientUrl` shows what a notification's `route` opens: its chat is on screen. */
+export function showsRoute(clientUrl: string, route: string): boolean {
+  const [path, query = ''] = route.split('?');
+  const hash = new URL(clientUrl).hash.replace(/^#\/?/, '');
+  const [shownPath, shownQuery = ''] = hash.split('?');
+  if (shownPath !== path) return false;
+  const want = new URLSearchParams(query);
+  const shown = new URLSearchParams(shownQuery);
+  // A chat is the same chat when it is between the same two members.
+  return ['uid', 'touid'].every((k) => want.get(k) === shown.get(k));
+}

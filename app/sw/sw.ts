@@ -15,7 +15,7 @@ import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst } from 'workbox-strategies';
 import { ExpirationPlugin } from 'workbox-expiration';
 import { CacheableResponsePlugin } from 'workbox-cacheable-response';
-import { NOT_SHELL, PICTURE_CACHE, isKeptPicture, PICTURE_CACHE_ENTRIES, PICTURE_CACHE_SECONDS, notificationOf, type ShownNotification } from './rules';
+import { NOT_SHELL, PICTURE_CACHE, isKeptPicture, PICTURE_CACHE_ENTRIES, PICTURE_CACHE_SECONDS, notificationOf, showsRoute, type ShownNotification } from './rules';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | { url: string; revision: string | null })[] };
 
@@ -52,13 +52,18 @@ self.addEventListener('push', (event) => {
   }
   const shown: ShownNotification = notificationOf(payload);
   event.waitUntil(
-    self.registration.showNotification(shown.title, {
-      body: shown.body,
-      tag: shown.tag,
-      icon: new URL('./icons/icon-192.png', self.registration.scope).href,
-      badge: new URL('./icons/icon-192.png', self.registration.scope).href,
-      data: { route: shown.route, uid: shown.uid },
-    }),
+    (async () => {
+      // Someone looking at that very chat needs no notification of it.
+      const windows = await self.clients.matchAll({ type: 'window' });
+      if (windows.some((w) => w.focused && w.visibilityState === 'visible' && showsRoute(w.url, shown.route))) return;
+      await self.registration.showNotification(shown.title, {
+        body: shown.body,
+        tag: shown.tag,
+        icon: new URL('./icons/icon-192.png', self.registration.scope).href,
+        badge: new URL('./icons/icon-192.png', self.registration.scope).href,
+        data: { route: shown.route, uid: shown.uid },
+      });
+    })(),
   );
 });
 

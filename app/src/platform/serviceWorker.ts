@@ -51,10 +51,12 @@ export function applyUpdate(): void {
   applyNow?.();
 }
 
-/** The worker's registration once it is active; undefined where there is none. */
+/** The worker's registration once it is active; undefined where there is none (yet). */
 export async function activeRegistration(): Promise<ServiceWorkerRegistration | undefined> {
   if (!supported()) return undefined;
   try {
+    // `ready` waits for good where nothing was registered: only a registration that exists is waited for.
+    if (!(await navigator.serviceWorker.getRegistration())) return undefined;
     return await navigator.serviceWorker.ready;
   } catch {
     return undefined;
