@@ -6,7 +6,7 @@
 import { reactive } from 'vue';
 import { accepted, recordOf, succeeded } from '@/api/call';
 import { getPushKey, getPushSettings, setPushSettings, subscribePush, type PushSwitch, type PushSwitches } from '@/api/push';
-import { showModal } from '@/platform/feedback';
+import { askQuietly } from '@/platform/prompt';
 import { askPermission, browserSubscription, existingSubscription, notificationPermission, type Permission } from '@/platform/push';
 import { getStorageSync, setStorageSync } from '@/platform/storage';
 import { hasToken, ownId } from '@/session';
@@ -64,13 +64,9 @@ export async function offerNotifications(): Promise<void> {
   const asked = offered();
   if (!uid || asked[uid]) return;
   setStorageSync(OFFERED_KEY, { ...asked, [uid]: 1 });
-  const { confirm } = await showModal({
-    title: '开启消息通知',
-    content: '有人给你发消息、和你配对、超级喜欢你或送你礼物时，第一时间通知你',
-    confirmText: '开启',
-    cancelText: '以后再说',
-  });
-  if (confirm && hasToken() && String(ownId()) === uid) await enableNotifications();
+  // A question that blocks nothing: the person goes on with what they were doing.
+  const yes = await askQuietly('开启消息通知，及时知道谁回复了你、和你配对', '开启', '以后再说');
+  if (yes && hasToken() && String(ownId()) === uid) await enableNotifications();
 }
 
 /** At a start of a signed-in member whose browser allows notifications: its subscription goes to this session. */
