@@ -85,8 +85,7 @@ export interface PushTarget {
  * that are still open and used since `activeSince`, unless the member turned the kind off.
  */
 export async function pushTargets(db: Conn, userId: number, kind: PushKind, activeSince: number): Promise<{ targets: PushTarget[]; preview: boolean }> {
-  const settings = await pushSettingsOf(db, userId);
-  if (!settings[kind]) return { targets: [], preview: settings.preview };
+  // Most members have no subscription: that is asked first, in one indexed look.
   const targets = await db
     .selectFrom('push_subscriptions as p')
     .innerJoin('sessions as s', 's.token_hash', 'p.token_hash')
@@ -97,5 +96,7 @@ export async function pushTargets(db: Conn, userId: number, kind: PushKind, acti
     .where((eb) => eb.or([eb('s.last_used_at', 'is', null), eb('s.last_used_at', '>=', activeSince)]))
     .orderBy('p.id')
     .execute();
-  return { targets, preview: settings.preview };
+  if (!targets.length) return { targets, preview: true };
+  const settings = await pushSettingsOf(db, userId);
+  return { targets: settings[kind] ? targets : [], preview: settings.preview };
 }
