@@ -18,6 +18,12 @@ function supported(): boolean {
   return typeof navigator !== 'undefined' && 'serviceWorker' in navigator && typeof window !== 'undefined' && /^https?:$/.test(location.protocol);
 }
 
+/**
+ * After the page's load, the worker's own download (and its precaching of the app's files) waits
+ * this long more, so it never shares the line with what the first screen still fetches.
+ */
+const REGISTER_AFTER_LOAD_MS = 3000;
+
 /** Registers the worker after the page's load, and hands taps on notifications to `onOpen`. */
 export function startServiceWorker(onOpen: OpenRoute): void {
   if (started || !supported() || import.meta.env.DEV) return;
@@ -41,8 +47,9 @@ export function startServiceWorker(onOpen: OpenRoute): void {
         return wb.register();
       })
       .catch((err) => console.log('service worker not registered', err));
-  if (document.readyState === 'complete') register();
-  else window.addEventListener('load', register, { once: true });
+  const later = () => setTimeout(register, REGISTER_AFTER_LOAD_MS);
+  if (document.readyState === 'complete') later();
+  else window.addEventListener('load', later, { once: true });
 }
 
 /** The person chose to restart into the new version now. */
