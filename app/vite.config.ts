@@ -12,6 +12,7 @@ import { webpTwins } from './build/webpTwins.ts';
 import { inlineIcon } from './build/inlineIcon.ts';
 import { firstScreenChunks } from './build/firstScreenChunks.ts';
 import { inlineEntryStyles } from './build/inlineStyles.ts';
+import { pwa } from './build/pwa.ts';
 
 // The signed-in first screen: its files are asked for by the page, and its shared code is one file.
 const HOME_SCREEN = 'src/pages/index/index.vue';
@@ -36,6 +37,8 @@ export default defineConfig({
     // The service sends these copies to browsers that accept brotli or gzip, and WebP.
     precompress(),
     webpTwins(fileURLToPath(new URL('../node_modules/.cache/pomelune-webp', import.meta.url))),
+    // Installable, and quick to start again: the manifest and the service worker.
+    pwa(fileURLToPath(new URL('./src/styles/tokens.css', import.meta.url))),
     {
       // Every screen is <script setup> and so is every Vant part: the build leaves out Vue's Options API.
       name: 'pomelune-vue-flags',

@@ -16,9 +16,9 @@ export const DUMP_FILE = 'pomelune.dump';
 export const FILES = 'files';
 /**
  * The secrets the service made at its first start: without them signed links and upload tokens
- * change, and the operators' second factors cannot be read.
+ * change, the operators' second factors cannot be read, and browsers' push subscriptions stop working.
  */
-export const SECRETS = ['storage-secret', 'pay-secret', 'console-secret'];
+export const SECRETS = ['storage-secret', 'pay-secret', 'console-secret', 'vapid-keys'];
 export const MANIFEST = 'backup.json';
 
 export interface Manifest {

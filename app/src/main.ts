@@ -6,7 +6,8 @@ import { entryPage } from './pages';
 import { imghost } from './utils/image';
 import { startWithAddress } from './platform/addressBar';
 import { onAppShow, watchAppVisibility } from './platform/device';
-import { sessionGate, signedOutCover, storeLocation } from './startup';
+import { openFromNotification, sessionGate, signedOutCover, storeLocation } from './startup';
+import { startServiceWorker } from './platform/serviceWorker';
 import { holdForMainPicture } from './platform/mainPicture';
 
 holdForMainPicture();
@@ -18,3 +19,5 @@ onAppShow(storeLocation);
 watchAppVisibility();
 // Signed out, the app opens on the sign-in page: the entry tab beneath it loads when it is shown.
 void startWithAddress(entryPage, signedOutCover()).then(sessionGate);
+// The worker registers after the page's load: the first screen never waits for it.
+startServiceWorker(openFromNotification);

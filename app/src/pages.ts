@@ -68,6 +68,8 @@ export const pages: PageDef[] = [
   { path: 'pageses/login/pictureappraisal/pictureappraisal', title: '图片性格鉴定' },
   // The web companion's chat screen, opened by the companion's "open chat"; last, so the others keep their order.
   { path: 'pageses/news/chat/chat', title: '聊天' },
+  // The notification switches, opened from the settings.
+  { path: 'pageses/my/set/notice/notice', title: '消息通知' },
 ];
 
 export const entryPage = pages[0].path;

@@ -7,6 +7,8 @@ import { getStorageSync, removeStorageSync, setStorage, setStorageSync } from '@
 import { currentTab, push, rebuildTabs, relaunch, stack } from '@/platform/navigation';
 import { hideLoading } from '@/platform/feedback';
 import type { Id, UserRecord } from '@/types';
+import { forgetLastLists } from '@/api/lastLists';
+import { forgetOutbox } from '@/platform/companion/outbox';
 
 /** The own record as stored; an empty record before any sign-in or when storage holds something else. */
 export function ownRecord(): Partial<UserRecord> {
@@ -76,6 +78,8 @@ export function updateOwnRecord(patch: Partial<UserRecord>): void {
 export function endSession(): void {
   removeStorageSync('token');
   removeStorageSync('userinfo');
+  forgetLastLists();
+  forgetOutbox();
   hideLoading();
   void push('/pages/login/login');
   void rebuildTabs();

@@ -1,7 +1,8 @@
 /** What runs at launch: the session gate and the foreground hook. */
 import { getStorageSync, setStorageSync } from '@/platform/storage';
-import { push, topPage } from '@/platform/navigation';
-import { inWizard, startWizard } from '@/session';
+import { push, switchTab, topPage } from '@/platform/navigation';
+import { hasToken, inWizard, isOwn, startWizard } from '@/session';
+import { isTabPage } from '@/pages';
 import { getadress } from '@/utils/other';
 import { looseIs } from '@/utils/flags';
 
@@ -49,4 +50,14 @@ export function sessionGate(): void {
 /** Each time the app comes to the foreground, remember where the device is. */
 export function storeLocation(): void {
   getadress((pos) => setStorageSync('location', pos));
+}
+
+/**
+ * A tap on a notification while the app is open: its chat or list opens, for the member it was
+ * sent to only (signed out, or someone else signed in, nothing of theirs opens).
+ */
+export function openFromNotification(route: string, uid: number | null): void {
+  if (!hasToken() || uid === null || !isOwn(uid)) return;
+  const path = route.split('?')[0];
+  void (isTabPage(path) ? switchTab(`/${path}`) : push(`/${route}`));
 }

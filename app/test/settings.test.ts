@@ -49,8 +49,8 @@ describe('the settings screen', () => {
     }
   });
 
-  it('measures Cache Storage and the app caches together', async () => {
-    fakeCacheStorage({ pictures: [1000, 24], pages: [512] });
+  it('measures Cache Storage and the app caches together, leaving out the installed app\'s own files', async () => {
+    fakeCacheStorage({ pictures: [1000, 24], pages: [512], 'workbox-precache-v2-http://app/': [700_000] });
     const unregister = registerCache({ name: 'memo', size: () => 1048576 - 1536, clear: () => undefined });
     try {
       expect(sizeText(await openSettings())).toBe('1.00MB');
@@ -60,7 +60,7 @@ describe('the settings screen', () => {
   });
 
   it('clears behind a blocking indicator, then says "缓存清理完成" and shows what is left', async () => {
-    const store = fakeCacheStorage({ pictures: [1024], locked: [1536] }, ['locked']);
+    const store = fakeCacheStorage({ pictures: [1024], locked: [1536], 'workbox-precache-v2-http://app/': [2048] }, ['locked']);
     let cleared = false;
     let finish: () => void = () => undefined;
     const unregister = registerCache({
@@ -84,7 +84,7 @@ describe('the settings screen', () => {
       expect(overlayState()).toBe('toast');
       expect(lastToast()).toBe('缓存清理完成');
       expect(document.querySelector('.van-toast--success')).not.toBeNull();
-      expect([...store.keys()]).toEqual(['locked']);
+      expect([...store.keys()]).toEqual(['locked', 'workbox-precache-v2-http://app/']);
       expect(log).toHaveBeenCalledWith('locked is in use');
       expect(sizeText(app)).toBe('1.50KB');
     } finally {

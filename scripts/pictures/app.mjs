@@ -63,8 +63,9 @@ function logoBody(id) {
   const defs = lin(`${id}bg`, ['#9B7BFF', C.violet, C.violetDeep], [0, 0, 1, 1]) +
     rad(`${id}glow`, [['#FFFFFF', 0, 0.35], ['#FFFFFF', 1, 0]], [0.3, 0.2, 0.6]) +
     lin(`${id}fruit`, ['#FFC46B', C.orange], [0, 0, 1, 1]);
-  const body = `<rect x="2" y="2" width="96" height="96" rx="24" fill="url(#${id}bg)"/>` +
-    `<rect x="2" y="2" width="96" height="96" rx="24" fill="url(#${id}glow)"/>` +
+  const tile = `<rect x="2" y="2" width="96" height="96" rx="24" fill="url(#${id}bg)"/>` +
+    `<rect x="2" y="2" width="96" height="96" rx="24" fill="url(#${id}glow)"/>`;
+  const motif =
     // crescent moon
     `<path d="M58 20 A32 32 0 1 0 80 66 A26 26 0 1 1 58 20 Z" fill="#FFFFFF"/>` +
     // the pomelo resting in the crescent
@@ -72,7 +73,9 @@ function logoBody(id) {
     `<path d="M59 41 C61 35 66 33 71 34 C69 39 65 41 59 41 Z" fill="#4CD97B"/>` +
     `<ellipse cx="55" cy="50" rx="4" ry="2.6" fill="#fff" opacity="0.45"/>` +
     sparkle(76, 24, 6, '#FFFFFF') + sparkle(26, 76, 3.5, '#FFFFFF', 0.7);
-  return { defs, body };
+  // Full bleed: the square filled edge to edge, for launchers that cut their own shape.
+  const bleed = `<rect width="100" height="100" fill="url(#${id}bg)"/><rect width="100" height="100" fill="url(#${id}glow)"/>`;
+  return { defs, body: tile + motif, bleed, motif };
 }
 /** Drawings the app shows as they are, from its own code (under app/src/assets/). */
 export const appDrawings = [];
@@ -83,6 +86,17 @@ export const appDrawings = [];
   // The sign-in page's logo comes within its own code, so that it shows with the page's first
   // paint instead of after a request of its own.
   appDrawings.push({ path: 'logo.svg', bytes: Buffer.from(svg(240, 240, body, { vb: [100, 100], defs }) + '\n') });
+}
+{
+  // The installed app's icons, at the sizes phones ask for. The maskable one and the apple-touch
+  // one are opaque squares (the launcher or iOS rounds them), the logo inside the safe circle
+  // (80% of the side) that every mask keeps.
+  const { defs, body, bleed, motif } = logoBody('ic');
+  icon('icons/icon-192.png', 192, body, defs);
+  icon('icons/icon-512.png', 512, body, defs);
+  const safe = bleed + `<g transform="translate(14 14) scale(0.72)">${motif}</g>`;
+  icon('icons/maskable-512.png', 512, safe, defs);
+  icon('apple-touch-icon.png', 180, safe, defs);
 }
 
 // ---------------------------------------------------------------- small marks

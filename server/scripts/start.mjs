@@ -44,6 +44,7 @@ const service = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/s
     POMELUNE_SMS_OUTBOX: process.env.POMELUNE_SMS_OUTBOX ?? '1',
     POMELUNE_DEMO_PAYER: process.env.POMELUNE_DEMO_PAYER ?? '1',
     POMELUNE_DEMO_OPERATOR: process.env.POMELUNE_DEMO_OPERATOR ?? '1',
+    POMELUNE_PUSH_STANDIN: process.env.POMELUNE_PUSH_STANDIN ?? '1',
   },
 });
 

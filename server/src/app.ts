@@ -25,6 +25,12 @@ import { pathOf, registerRequestLog, type LogMode } from './requestLog.js';
 import { pictureFormatRewrite, registerStaticFiles } from './staticFiles.js';
 import { registerStorage } from './storage/routes.js';
 import type { StorageOptions } from './storage/storage.js';
+import { generateVAPIDKeys } from 'web-push';
+import { DEFAULT_PUSH_SUBJECT } from './config.js';
+import type { PushSettingsOptions } from './push/options.js';
+import { PushSender } from './push/sender.js';
+import { registerPushStandIn } from './push/standIn.js';
+import { checkVapidKeys, vapidKeysFromFile } from './push/vapid.js';
 
 export interface AppOptions {
   /** SQLite file; ':memory:' for a private database (tests). */
@@ -68,6 +74,8 @@ export interface AppOptions {
   logLine?: (line: string) => void;
   /** The chat socket's timings (tests shorten them). */
   chat?: ChatOptions;
+  /** Web Push: VAPID keys (a fresh pair per start when neither they nor their file are given), subject, the stand-in. */
+  push?: PushSettingsOptions;
 }
 
 export const SEED_PICTURES_DIR = fileURLToPath(new URL('../assets/seed/', import.meta.url));
@@ -109,6 +117,11 @@ export function buildApp(options: AppOptions): FastifyInstance {
     now,
     captcha: new CaptchaService(options.captchaAppId ?? DEFAULT_CAPTCHA_APP_ID, join(SEED_PICTURES_DIR, 'captcha'), now, db),
     sms: new SmsService(() => services.smsOutbox, now, { perNumberDay: limits.smsPerNumberDay, perClientDay: limits.smsPerClientDay }),
+    push: new PushSender(
+      { db, now, origin: () => services.origin, sessionIdleMs: limits.sessionIdleDays * 86_400_000, log: (facts, message) => app.log.warn(facts, message) },
+      { keys: vapidKeys(options.push), subject: options.push?.subject ?? DEFAULT_PUSH_SUBJECT },
+    ),
+    pushStandIn: options.push?.standIn ?? false,
   };
   app.decorate('services', services);
   app.server.maxConnections = connections.maxConnections;
@@ -126,6 +139,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
   registerStorage(app, options.storage ?? {}, now, async (uid, sid) => (await findActiveSessionUser(db, sid)) === uid);
   app.register(async (scope) => registerPayments(scope));
   registerChat(app, options.chat);
+  // Another service in its own right: it keeps its own (the real) time, whatever the app's clock says.
+  if (services.pushStandIn) registerPushStandIn(app, Date.now);
 
   if (options.log) registerRequestLog(app, { mode: options.log, isApiLooking, write: options.logLine });
   app.setErrorHandler((error: FastifyError, request, reply) => sendError(error, request, reply));
@@ -137,6 +152,11 @@ export function buildApp(options: AppOptions): FastifyInstance {
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
   });
   return app;
+}
+
+function vapidKeys(push: PushSettingsOptions | undefined) {
+  if (push?.keys) return checkVapidKeys(push.keys, 'the VAPID keys');
+  return push?.keysFile ? vapidKeysFromFile(push.keysFile) : generateVAPIDKeys();
 }
 
 function isApiLooking(request: FastifyRequest): boolean {

@@ -6,6 +6,8 @@ import type { LogMode } from './requestLog.js';
 import { DEFAULT_BUCKET, DEFAULT_MAX_BYTES, type StorageOptions } from './storage/storage.js';
 import { checkSecret } from './storage/secret.js';
 import { OBJECT_NAME } from './storage/store.js';
+import { checkVapidKeys } from './push/vapid.js';
+import type { PushSettingsOptions } from './push/options.js';
 
 /** The checkout's root: relative settings are read against it, whatever the working directory. */
 export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
@@ -71,6 +73,8 @@ export interface Config {
   pay: PaymentOptions;
   /** `short`: a line per API call; `full`: every request as JSON. */
   log: LogMode;
+  /** Web Push: the VAPID keys (or their file), the subject, and whether the push service stand-in runs. */
+  push: PushSettingsOptions;
   /** The operators' console: its own listener, session idle time and sealing secret. */
   console: ConsoleConfig;
 }
@@ -122,6 +126,7 @@ export function readConfig(env: Env = process.env): Config {
     storage: storage(env, dataDir),
     pay: payment(env, dataDir),
     log: logMode(env),
+    push: push(env, dataDir),
     console: consoleConfig(env, dataDir, port),
   };
 }
@@ -142,6 +147,24 @@ function consoleConfig(env: Env, dataDir: string, memberPort: number): ConsoleCo
     secretFile: join(dir, 'console-secret'),
     dir: resolve(REPO_ROOT, 'console/dist'),
     demoOperator: flag(env, 'POMELUNE_DEMO_OPERATOR'),
+  };
+}
+
+export const DEFAULT_PUSH_SUBJECT = 'mailto:push@pomelune.invalid';
+
+/** The VAPID keys: both settings, or a pair made at first start and kept beside the database. */
+function push(env: Env, dataDir: string): PushSettingsOptions {
+  const dir = isAbsolute(dataDir) ? dataDir : resolve(REPO_ROOT, dataDir);
+  const publicKey = (env.POMELUNE_VAPID_PUBLIC_KEY ?? '').trim();
+  const privateKey = (env.POMELUNE_VAPID_PRIVATE_KEY ?? '').trim();
+  if (!publicKey !== !privateKey) throw new Error('POMELUNE_VAPID_PUBLIC_KEY and POMELUNE_VAPID_PRIVATE_KEY are set together, or neither');
+  const subject = (env.POMELUNE_PUSH_SUBJECT ?? '').trim() || DEFAULT_PUSH_SUBJECT;
+  if (!/^(mailto:\S+@\S+|https:\/\/\S+)$/.test(subject)) throw new Error(`POMELUNE_PUSH_SUBJECT must be a mailto: or https: address, not "${subject}"`);
+  return {
+    keys: publicKey ? checkVapidKeys({ publicKey, privateKey }, 'POMELUNE_VAPID_PUBLIC_KEY/POMELUNE_VAPID_PRIVATE_KEY') : undefined,
+    keysFile: join(dir, 'vapid-keys'),
+    subject,
+    standIn: flag(env, 'POMELUNE_PUSH_STANDIN'),
   };
 }
 

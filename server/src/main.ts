@@ -82,6 +82,7 @@ async function serve(): Promise<void> {
     clientDir: config.clientDir,
     storage: config.storage,
     pay: config.pay,
+    push: config.push,
     seedReference,
     // The primary seeded the database before the workers started.
     seed: !clustered,

@@ -3,6 +3,7 @@ import type { CaptchaService } from './captcha/service.js';
 import type { Db } from './db/database.js';
 import type { Payments } from './pay/payments.js';
 import type { SmsService } from './sms/codes.js';
+import type { PushSender } from './push/sender.js';
 
 /** What actions need from the running service; one instance per app, on `app.services`. */
 export interface Services {
@@ -23,6 +24,10 @@ export interface Services {
   /** The slider captcha's puzzles and proofs. */
   captcha: CaptchaService;
   sms: SmsService;
+  /** Web Push to the members' browsers. */
+  push: PushSender;
+  /** The push service stand-in runs at /push/: its endpoints are accepted as subscriptions. */
+  pushStandIn: boolean;
 }
 
 declare module 'fastify' {

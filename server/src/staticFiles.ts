@@ -26,11 +26,17 @@ export const CACHE_PICTURE = 'public, max-age=2592000';
 /** The client's unhashed files (its pictures and icon). */
 export const CACHE_PUBLIC = 'public, max-age=86400';
 
+/**
+ * Checked with the server on every start: the page, the service worker (a new one is how a new
+ * build reaches an installed app) and the manifest.
+ */
+const REVALIDATED = /(\.html|[\\/]sw\.js|\.webmanifest)$/;
+
 function clientHeaders(res: { setHeader(name: string, value: string): unknown }, path: string): void {
   // A picture's WebP twin is served under the picture's address: it varies with what the browser accepts.
   if (/\.png(\.webp)?$/.test(path)) res.setHeader('vary', 'Accept');
   const file = path.replace(/\.(br|gz)$/, '');
-  res.setHeader('cache-control', /[\\/]assets[\\/]/.test(file) ? CACHE_IMMUTABLE : /\.html$/.test(file) ? CACHE_REVALIDATE : CACHE_PUBLIC);
+  res.setHeader('cache-control', /[\\/]assets[\\/]/.test(file) ? CACHE_IMMUTABLE : REVALIDATED.test(file) ? CACHE_REVALIDATE : CACHE_PUBLIC);
   // The same address answers brotli, gzip or plain: caches must keep them apart. (The on-the-fly
   // compression says so itself for the files it handles.)
   if (/\.(br|gz)$/.test(path)) res.setHeader('vary', 'Accept-Encoding');

@@ -30,6 +30,8 @@ describe('delivery of the client and the pictures', () => {
     mkdirSync(join(clientDir, 'assets'));
     writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>Pomelune</title>');
     writeFileSync(join(clientDir, 'logo.png'), readFileSync(join(SEED_PICTURES_DIR, 'members', 'm01-1.png')));
+    writeFileSync(join(clientDir, 'sw.js'), 'self.addEventListener("fetch", () => undefined);\n');
+    writeFileSync(join(clientDir, 'manifest.webmanifest'), '{"name":"Pomelune"}\n');
     writeFileSync(join(clientDir, 'assets', 'index-AbC123.js'), script);
     writeFileSync(join(clientDir, 'assets', 'index-AbC123.js.br'), brotliCompressSync(script));
     writeFileSync(join(clientDir, 'assets', 'index-AbC123.js.gz'), gzipSync(script));
@@ -65,6 +67,8 @@ describe('delivery of the client and the pictures', () => {
     ['a hashed asset', '/assets/index-AbC123.js', 'public, max-age=31536000, immutable'],
     ['the page', '/', 'no-cache'],
     ['the page by name', '/index.html', 'no-cache'],
+    ['the service worker', '/sw.js', 'no-cache'],
+    ['the manifest', '/manifest.webmanifest', 'no-cache'],
     ['an unhashed file of the client', '/logo.png', 'public, max-age=86400'],
     ['a demo picture', '/seed/members/m01-1.png', 'public, max-age=2592000'],
     ['a demo thumbnail', '/seed/members/thumbs/m01-1.png', 'public, max-age=2592000'],

@@ -29,13 +29,13 @@ function importGraph(): Map<string, string[]> {
 /**
  * The service's layers, lowest first: a file imports only from its own layer or those below it.
  * Pure helpers and the reply envelope; the queries; the services built on them (sign-in rules,
- * codes, the puzzle, storage, payments); what an action is handed; the chat socket, the members'
+ * codes, the puzzle, storage, payments, push); what an action is handed; the chat socket, the members'
  * actions and the operators' console built on them; and at the top the files that put the service together.
  */
 const LAYERS: string[][] = [
   ['util/'],
   ['db/'],
-  ['auth/', 'sms/', 'captcha/', 'storage/', 'pay/'],
+  ['auth/', 'sms/', 'captcha/', 'storage/', 'pay/', 'push/'],
   ['services.ts'],
   ['chat/'],
   ['api/'],

@@ -147,6 +147,7 @@ describe('settings', () => {
       },
       pay: { secret: undefined, secretFile: join(REPO_ROOT, 'data/pay-secret') },
       log: 'short',
+      push: { keys: undefined, keysFile: join(REPO_ROOT, 'data/vapid-keys'), subject: 'mailto:push@pomelune.invalid', standIn: false },
       console: {
         port: 8081,
         host: '127.0.0.1',
@@ -208,6 +209,10 @@ describe('settings', () => {
     [{ POMELUNE_SMS_OUTBOX: 'maybe' }, /POMELUNE_SMS_OUTBOX/],
     [{ POMELUNE_CAPTCHA_APP_ID: 'not-hex' }, /POMELUNE_CAPTCHA_APP_ID/],
     [{ POMELUNE_LOG: 'verbose' }, /POMELUNE_LOG/],
+    [{ POMELUNE_VAPID_PUBLIC_KEY: 'BExample' }, /set together/],
+    [{ POMELUNE_VAPID_PUBLIC_KEY: 'short', POMELUNE_VAPID_PRIVATE_KEY: 'secret-private-key' }, /VAPID public key/],
+    [{ POMELUNE_PUSH_SUBJECT: 'http://pomelune.example' }, /POMELUNE_PUSH_SUBJECT/],
+    [{ POMELUNE_PUSH_STANDIN: 'maybe' }, /POMELUNE_PUSH_STANDIN/],
   ])('stops on a malformed value %j', (env, message) => {
     expect(() => readConfig(env)).toThrow(message);
   });

@@ -1,6 +1,7 @@
 // Chats: opening a chat, greeting several members at once, the chat list and deleting a chat.
 import type { Id, MemberRecord } from '@/types';
 import { defineAction } from './call';
+import { keptOffline } from './lastLists';
 
 /** `source` names the screen that asks ("like" from the message centre); most send only `touid`. */
 export const requestChat = defineAction<{ touid: Id; source?: string }>('Information', 'requestChat', ['touid', 'source']);
@@ -23,6 +24,6 @@ export interface ChatRow extends MemberRecord {
   new_num?: number | string;
 }
 
-export const getChatList = defineAction<{ uid: Id | '' }, ChatRow[]>('Information', 'getChatList', ['uid']);
+export const getChatList = keptOffline(defineAction<{ uid: Id | '' }, ChatRow[]>('Information', 'getChatList', ['uid']));
 
 export const delChatList = defineAction<{ uid: Id | ''; touid: Id }>('Information', 'delChatList', ['uid', 'touid']);

@@ -1,13 +1,13 @@
 // Discovery lists: the home recommendations, the like deck and who likes the user.
 import type { Id, MemberRecord } from '@/types';
 import { defineAction } from './call';
+import { keptOffline } from './lastLists';
 
 type Position = { longitude: number; latitude: number };
 
-export const requestGetIndexDataList = defineAction<{ p: number; uid: Id | '' } & Position>(
-  'PageData',
-  'requestGetIndexDataList',
-  ['p', 'uid', 'longitude', 'latitude'],
+// The home list is kept for a start without a network.
+export const requestGetIndexDataList = keptOffline(
+  defineAction<{ p: number; uid: Id | '' } & Position>('PageData', 'requestGetIndexDataList', ['p', 'uid', 'longitude', 'latitude']),
 );
 
 export const requestSetRoam = defineAction<Position>('PageData', 'requestSetRoam', ['longitude', 'latitude']);
@@ -21,7 +21,7 @@ export interface WhoLikesMe {
   user_list?: MemberRecord[];
 }
 
-export const whoLikeMeSimple = defineAction<{ uid: Id | '' }, WhoLikesMe>('PageData', 'whoLikeMeSimple', ['uid']);
+export const whoLikeMeSimple = keptOffline(defineAction<{ uid: Id | '' }, WhoLikesMe>('PageData', 'whoLikeMeSimple', ['uid']));
 
 /**
  * The match filters as the two filter screens read and save them: `length` km and `age` years

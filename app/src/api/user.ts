@@ -1,6 +1,7 @@
 // Members: likes and super-likes, another member's profile and posts, the user's matches.
 import type { Id, MemberRecord, PostRecord } from '@/types';
 import { defineAction } from './call';
+import { keptOffline } from './lastLists';
 
 export const likeUsersLimit = defineAction<{ uid: Id | '' }, number | string>('User', 'likeUsersLimit', ['uid']);
 
@@ -29,7 +30,8 @@ export interface MatchRecord extends MemberRecord {
   like_time?: number | string;
 }
 
-export const getFriendList = defineAction<{ uid: Id | ''; p: number }, MatchRecord[]>('User', 'getFriendList', ['uid', 'p']);
+// The message centre's lists are kept for a start without a network.
+export const getFriendList = keptOffline(defineAction<{ uid: Id | ''; p: number }, MatchRecord[]>('User', 'getFriendList', ['uid', 'p']));
 
 /**
  * Who super-liked the user, one reply for two screens: the message centre's row reads `name`,
@@ -42,7 +44,7 @@ export interface SuperLikeSummary {
   user_list?: MemberRecord[];
 }
 
-export const requestSuperLoveTips = defineAction<Record<never, never>, SuperLikeSummary>('User', 'requestSuperLoveTips');
+export const requestSuperLoveTips = keptOffline(defineAction<Record<never, never>, SuperLikeSummary>('User', 'requestSuperLoveTips'));
 
 /** Someone who likes the user. */
 export interface WhoLikeRecord extends MemberRecord {

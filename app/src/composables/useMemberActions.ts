@@ -3,7 +3,7 @@
  * dislike), the super-like and the chat entry. Each answers through the every-screen rule (code 1
  * only; a refusal says why), and the screen's own follow-up runs only once it is done.
  */
-import { accepted, type Reply } from '@/api/call';
+import { accepted, recordOf, type Reply } from '@/api/call';
 import { requestChat } from '@/api/information';
 import { likeUsers, requestSupLike } from '@/api/user';
 import { useOnce, useSpend } from '@/composables/useOnce';
@@ -12,6 +12,8 @@ import { markLiked } from '@/records/members';
 import { ownId } from '@/session';
 import type { Id } from '@/types';
 import { showtoast } from '@/utils/other';
+import { looseIs } from '@/utils/flags';
+import { offerNotifications } from './useNotifications';
 
 export interface ChatEntry {
   /** The member to chat with, as the companion's target. */
@@ -29,6 +31,8 @@ export async function giveVerdict(touid: Id, type: Verdict): Promise<Reply | und
   const reply = await likeUsers({ uid: ownId(), touid, type });
   if (!accepted(reply)) return undefined;
   if (type === 1) markLiked(touid);
+  // A first match is when being told of the next message matters.
+  if (type === 1 && looseIs(recordOf<{ is_match: unknown }>(reply).is_match, 1)) void offerNotifications();
   return reply;
 }
 
@@ -44,8 +48,10 @@ export function useMemberActions() {
    * when the screen no longer stands where it asked from (`still`: another user signed in).
    */
   const superLike = useSpend(async (touid: Id, done: () => unknown = () => undefined, still: () => boolean = () => true) => {
-    if (!accepted(await requestSupLike({ touid, type: 1 })) || !still()) return;
+    const reply = await requestSupLike({ touid, type: 1 });
+    if (!accepted(reply) || !still()) return;
     showtoast('超级喜欢');
+    if (looseIs(recordOf<{ is_match: unknown }>(reply).is_match, 1)) void offerNotifications();
     await done();
   });
 

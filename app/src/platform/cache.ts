@@ -1,7 +1,8 @@
 /**
  * The app's cache, as far as a web app controls one: the Cache Storage of its origin and the
  * caches the app keeps itself (each registers here). Storage under `token`, `userinfo` and
- * `location` is not cache and is never touched.
+ * `location` is not cache and is never touched. Nor are the service worker's precached files:
+ * they are the installed app itself (what it starts from without a network), not its cache.
  */
 export interface AppCache {
   name: string;
@@ -20,6 +21,9 @@ export function registerCache(cache: AppCache): () => void {
   };
 }
 
+/** The service worker's precache (Workbox names it so). */
+const APP_FILES = /^workbox-precache-/;
+
 function cacheStorage(): CacheStorage | undefined {
   return typeof caches === 'undefined' ? undefined : caches;
 }
@@ -27,6 +31,7 @@ function cacheStorage(): CacheStorage | undefined {
 async function cacheStorageSize(storage: CacheStorage): Promise<number> {
   let total = 0;
   for (const name of await storage.keys()) {
+    if (APP_FILES.test(name)) continue;
     const cache = await storage.open(name);
     for (const request of await cache.keys()) {
       const response = await cache.match(request);
@@ -67,7 +72,7 @@ export async function clearCache(): Promise<void> {
     } catch {
       console.log('文件路径读取失败');
     }
-    for (const name of names) {
+    for (const name of names.filter((n) => !APP_FILES.test(n))) {
       try {
         await storage.delete(name);
       } catch (err) {

@@ -6,6 +6,7 @@
  */
 import { getCurrentInstance, inject, onBeforeMount, type InjectionKey } from 'vue';
 import { getCurrentPages, replaceQuery, topPage, type HookName, type PageContext, type Query } from './navigation';
+import { onNetworkBack as listenNetworkBack } from './network';
 
 export const pageContextKey: InjectionKey<PageContext> = Symbol('page');
 
@@ -39,6 +40,11 @@ export const onHide = register('hide');
 export const onUnload = register('unload');
 export const onPullDownRefresh = register('pullDownRefresh');
 export const onReachBottom = register('reachBottom');
+
+/** Runs `fn` each time the network comes back after being away, while the screen lives. */
+export function onNetworkBack(fn: () => void): void {
+  usePageContext().hooks.unload.push(listenNetworkBack(fn));
+}
 
 /** Ends the pull-down refresh indicator of the pages that show one. */
 export function stopPullDownRefresh(): void {

@@ -2,6 +2,8 @@
  * The request transport: form-encoded POST bodies, GET fields in the query, JSON replies
  * (a body that is not JSON comes back as text), a 60000 ms time-out.
  */
+import { reportReached, reportUnreached } from './network';
+
 export type Fields = Record<string, string | number | boolean | null | undefined>;
 
 export interface TransportRequest {
@@ -96,7 +98,15 @@ const fetchTransport: TransportImpl = async (req) => {
     const url = req.method === 'GET' && query ? req.url + (req.url.includes('?') ? '&' : '?') + query : req.url;
     // A Blob without a type keeps fetch from adding a content type the caller did not give.
     const body = req.method === 'GET' ? undefined : new Blob([query]);
-    const res = await fetch(url, { method: req.method, headers: req.header, body, signal: controller.signal });
+    let res: Response;
+    try {
+      res = await fetch(url, { method: req.method, headers: req.header, body, signal: controller.signal });
+    } catch (err) {
+      // A time-out is a slow service, not a missing one.
+      if (!controller.signal.aborted) reportUnreached();
+      throw err;
+    }
+    reportReached();
     return parsed(res.status, await res.text());
   } finally {
     clearTimeout(timer);

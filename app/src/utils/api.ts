@@ -40,6 +40,13 @@ function field(reply: unknown, name: 'code' | 'msg'): unknown {
   return reply && typeof reply === 'object' ? (reply as Record<string, unknown>)[name] : undefined;
 }
 
+/** The id of the member whose session the requests carry; empty text when nobody is signed in. */
+export function sessionOwner(): string {
+  const record = getStorageSync('userinfo');
+  const id = record && typeof record === 'object' ? (record as { id?: unknown }).id : undefined;
+  return typeof id === 'number' || (typeof id === 'string' && id !== '') ? String(id) : '';
+}
+
 export function http<T = any>(req: HttpRequest, fullAddress = false): Promise<Envelope<T>> {
   const token = getStorageSync('token');
   const header = req.header ?? {

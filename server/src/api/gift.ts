@@ -69,13 +69,15 @@ export const sendGift = sessionAction(
     if (!gift || (!fromBag && gift.on_sale !== 1)) refuse('礼物不存在或已下架');
 
     const at = services.now();
-    return db.transaction().execute(async (trx) => {
+    const reply = await db.transaction().execute(async (trx) => {
       const postId = fields.item_type === 'comment' ? fields.item_id : null;
       // The post may have been deleted since it was looked at above.
       if (postId !== null && !(await holdLivePost(trx, postId))) refuse('动态不存在或已删除');
       await giveGift(trx, { senderId: me, receiverId: receiver.id, gift, num: fields.gift_num, source: fromBag ? 'bag' : 'shop', postId, at });
       return ok({ gift_num: await bagCount(trx, me, gift.id), coin: (await balanceOf(trx, me)).coin }, '赠送成功');
     });
+    services.push.notify({ kind: 'gift', from: me, to: receiver.id, gift: gift.gift_name, num: fields.gift_num });
+    return reply;
   },
 );
 

@@ -42,20 +42,22 @@ export const requestChatBatch = sessionAction(
     if (ids.some((id) => !members.has(id) || !isFinishedProfile(members.get(id)!))) refuse('用户不存在');
     const at = now();
     const day = beijingDate(at);
-    const greeted = await db.transaction().execute(async (trx) => {
-      let count = 0;
+    const greetedIds = await db.transaction().execute(async (trx) => {
+      const done: number[] = [];
       for (const id of ids) {
         // The day's greeting row is the allowance: a second one for the pair that day is not written.
         if (!(await recordGreeting(trx, session.userId, id, day, at))) continue;
         await addMessage(trx, await openChat(trx, session.userId, id, at), session.userId, BATCH_GREETING, at);
         // A greeting is a message written: it counts for the chat task like any other.
         await bookTask(trx, session.userId, 'chat', id, at);
-        count++;
+        done.push(id);
       }
-      return count;
+      return done;
     });
+    const greeted = greetedIds.length;
     if (greeted === 0) refuse(ids.length === 1 ? '今天已经和TA打过招呼了' : '今天已经和他们都打过招呼了');
     void request.server.chatHub.poke();
+    for (const to of greetedIds) services.push.notify({ kind: 'chat', from: session.userId, to, message: { kind: 'text', content: BATCH_GREETING } });
     return ok({ count: greeted }, greeted === ids.length ? '发送成功' : `已向${greeted}位用户打招呼，其余今天已经打过招呼了`);
   },
 );

@@ -25,6 +25,7 @@ import { randomNickname } from './nickname.js';
 import { viewerOf } from './memberViews.js';
 import { userRecord } from './records.js';
 import { closeSession, issueSession } from './session.js';
+import { removeSessionSubscriptions } from '../db/push.js';
 
 /** A banned member's sign-in. */
 export const ACCOUNT_BANNED = '该账号已被封禁，如有疑问请联系客服';
@@ -58,6 +59,8 @@ export const appUserLogin = publicAction(
 /** Ends the session whose token came with the request. */
 export const loginOut = sessionAction({}, async ({ request, session }) => {
   await closeSession(request, session);
+  // This browser's notifications end with the session.
+  await removeSessionSubscriptions(request.server.services.db, session.tokenHash);
   return ok('', '退出成功');
 });
 

@@ -12,6 +12,7 @@ import { selfModule } from './self.js';
 import { orderModule } from './order.js';
 import { toolsModule } from './tools.js';
 import { promotionModule } from './promotion.js';
+import { pushModule } from './push.js';
 
 /** Every module the service implements; the dispatcher finds actions here. */
-export const apiModules: ApiModule[] = [loginModule, pageDataModule, userModule, informationModule, friendCircleModule, apiBaseModule, financeModule, giftModule, goodsModule, selfModule, orderModule, toolsModule, promotionModule];
+export const apiModules: ApiModule[] = [loginModule, pageDataModule, userModule, informationModule, friendCircleModule, apiBaseModule, financeModule, giftModule, goodsModule, selfModule, orderModule, toolsModule, promotionModule, pushModule];

@@ -51,6 +51,8 @@ export const likeUsers = sessionAction(
     const { viewer, target, at, vip } = await rating(db, session, fields.touid, services.now);
     const outcome = await rate(db, { user: viewer, targetId: target.id, type: fields.type, vip, at });
     if (!outcome.ok) refuse(refusal[outcome.reason]);
+    // The other member hears of a new match (not of a like again that changes nothing).
+    if (outcome.matched && outcome.changed) services.push.notify({ kind: 'match', from: viewer.id, to: target.id });
     const data = { limit_like_num: await likesLeft(db, viewer, at), is_match: outcome.matched ? 1 : 0 };
     if (fields.type !== LIKE) return ok(data, '已跳过');
     return ok(data, outcome.matched ? '配对成功' : '喜欢成功');
@@ -73,6 +75,8 @@ export const requestSupLike = sessionAction(
       if (outcome.reason === 'super_limit' && !vip) refuse(`${refusal.super_limit}，开通VIP每天可超级喜欢${DAILY_SUPER_LIKES.vip}次`);
       refuse(refusal[outcome.reason]);
     }
+    // A super-like that makes a match is told as the match.
+    if (outcome.changed) services.push.notify({ kind: outcome.matched ? 'match' : 'superlike', from: viewer.id, to: target.id });
     const used = await givenToday(db, viewer.id, 'super', at);
     const left = (vip ? DAILY_SUPER_LIKES.vip : DAILY_SUPER_LIKES.plain) - used;
     return ok({ super_like_num: Math.max(0, left), is_match: outcome.matched ? 1 : 0 }, '超级喜欢');

@@ -229,6 +229,7 @@ class ChatConnection {
     });
     this.#send({ type: 'ack', cid, message: wireMessage(origin, message) });
     void this.hub.poke();
+    this.#services.push.notify({ kind: 'chat', from: userId, to: f.to as number, message: { kind, content } });
   }
 
   async #read(f: Frame): Promise<void> {

@@ -510,6 +510,30 @@ export interface AuditLogTable {
   created_at: number;
 }
 
+/** A browser's Web Push subscription, for as long as the session that made it lasts. */
+export interface PushSubscriptionsTable {
+  id: Generated<number>;
+  user_id: number;
+  token_hash: string;
+  endpoint: string;
+  /** The browser's P-256 public key and auth secret, base64url. */
+  p256dh: string;
+  auth: string;
+  created_at: number;
+  updated_at: number;
+}
+
+/** A member's notification switches, 1 on; no row: every one on. */
+export interface PushSettingsTable {
+  user_id: number;
+  chat_on: Generated<number>;
+  match_on: Generated<number>;
+  superlike_on: Generated<number>;
+  gift_on: Generated<number>;
+  show_content: Generated<number>;
+  updated_at: number;
+}
+
 export interface DB {
   operators: OperatorsTable;
   operator_sessions: OperatorSessionsTable;
@@ -557,6 +581,8 @@ export interface DB {
   greetings: GreetingsTable;
   captcha_puzzles: CaptchaPuzzlesTable;
   captcha_proofs: CaptchaProofsTable;
+  push_subscriptions: PushSubscriptionsTable;
+  push_settings: PushSettingsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -4,9 +4,14 @@
  * every reconnect until the service acknowledges them; the service stores a client id once), and
  * the events the chat screen listens to. It belongs to the session it was started with: once the
  * stored token changes it stops and answers nothing of that member any more.
+ *
+ * What waits is also kept on the device for its member (`chatoutbox`), so a message typed while
+ * the network was away, in an app closed before it came back, goes at the member's next start
+ * (its client id keeps it from being stored twice). A sign-out forgets it.
  */
-import { getStorageSync } from '@/platform/storage';
+import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage';
 import { LiveSocket, socketUrl, type LiveSocketOptions } from '@/platform/socket';
+import { OUTBOX_KEY } from './outbox';
 
 export const CHAT_SOCKET_PATH = '/chat/socket';
 /** The service closes a socket with this code when it has no valid session. */
@@ -80,6 +85,22 @@ export function newClientId(): string {
   return `w${Date.now().toString(36)}${[...bytes].map((b) => b.toString(36).padStart(2, '0')).join('')}`.slice(0, 40);
 }
 
+const isPending = (v: unknown): v is PendingMessage => {
+  const p = v as Partial<PendingMessage> | null;
+  return !!p && typeof p.cid === 'string' && isId(p.to) && (p.kind === 'text' || p.kind === 'image') && typeof p.content === 'string' && isTime(p.created_at);
+};
+
+/** The messages kept waiting for `userId`; none of another member's. */
+function keptOutbox(userId: number): PendingMessage[] {
+  try {
+    const kept: unknown = getStorageSync(OUTBOX_KEY);
+    const k = kept && typeof kept === 'object' ? (kept as { uid?: unknown; messages?: unknown }) : {};
+    return k.uid === userId && Array.isArray(k.messages) ? k.messages.filter(isPending) : [];
+  } catch {
+    return [];
+  }
+}
+
 function storedToken(): string {
   try {
     const t = getStorageSync('token');
@@ -143,6 +164,7 @@ export class ChatService {
     this.stop();
     this.#userId = userId;
     this.#token = token;
+    for (const p of keptOutbox(userId)) this.#outbox.set(p.cid, p);
     const url = socketUrl(CHAT_SOCKET_PATH);
     this.#socket = new LiveSocket(
       url,
@@ -195,8 +217,14 @@ export class ChatService {
     if (!this.#current()) return undefined;
     const pending: PendingMessage = { cid, to, kind, content, created_at: Date.now() };
     this.#outbox.set(cid, pending);
+    this.#keepOutbox();
     if (this.#ready) this.#transmit(pending);
     return pending;
+  }
+
+  /** The messages to `peer` still waiting, oldest first. */
+  waitingFor(peer: number): PendingMessage[] {
+    return this.#current() ? [...this.#outbox.values()].filter((p) => p.to === peer) : [];
   }
 
   /** Whether a message is still waiting for its acknowledgement. */
@@ -236,6 +264,16 @@ export class ChatService {
         resolve(this.#ready);
       });
     });
+  }
+
+  #keepOutbox(): void {
+    if (this.#userId === undefined) return;
+    try {
+      if (this.#outbox.size) setStorageSync(OUTBOX_KEY, { uid: this.#userId, messages: [...this.#outbox.values()] });
+      else removeStorageSync(OUTBOX_KEY);
+    } catch {
+      // A full store keeps them in memory only.
+    }
   }
 
   #current(): boolean {
@@ -314,12 +352,14 @@ export class ChatService {
         const message = readMessage(f.message);
         if (typeof f.cid !== 'string' || !message) return;
         this.#outbox.delete(f.cid);
+        this.#keepOutbox();
         this.#emit({ type: 'ack', cid: f.cid, message });
         return;
       }
       case 'refused': {
         if (typeof f.cid !== 'string') return;
         this.#outbox.delete(f.cid);
+        this.#keepOutbox();
         this.#emit({ type: 'refused', cid: f.cid, msg: typeof f.msg === 'string' ? f.msg : '' });
         return;
       }

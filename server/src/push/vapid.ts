@@ -1,0 +1,38 @@
+// The service's VAPID keys (P-256, base64url), which sign every push request: from the settings,
+// or made at the first start and kept in the data directory like the other secrets.
+import { readFileSync, writeFileSync } from 'node:fs';
+import { generateVAPIDKeys } from 'web-push';
+
+export interface VapidKeys {
+  publicKey: string;
+  privateKey: string;
+}
+
+const B64URL = /^[A-Za-z0-9_-]+$/;
+
+/** Checks a key pair's shape (a 65-byte public point, a 32-byte private key); no message repeats the private key. */
+export function checkVapidKeys(keys: VapidKeys, origin: string): VapidKeys {
+  const publicKey = keys.publicKey.trim();
+  const privateKey = keys.privateKey.trim();
+  const pub = B64URL.test(publicKey) ? Buffer.from(publicKey, 'base64url') : Buffer.alloc(0);
+  const priv = B64URL.test(privateKey) ? Buffer.from(privateKey, 'base64url') : Buffer.alloc(0);
+  if (pub.length !== 65 || pub[0] !== 4) throw new Error(`${origin}: the VAPID public key must be an uncompressed P-256 point, base64url`);
+  if (priv.length !== 32) throw new Error(`${origin}: the VAPID private key must be 32 bytes, base64url`);
+  return { publicKey, privateKey };
+}
+
+/** The key pair kept in `file` (JSON, readable by the service's user only), made when there is none. */
+export function vapidKeysFromFile(file: string): VapidKeys {
+  try {
+    writeFileSync(file, `${JSON.stringify(generateVAPIDKeys())}\n`, { flag: 'wx', mode: 0o600 });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  }
+  let parsed: Partial<VapidKeys>;
+  try {
+    parsed = JSON.parse(readFileSync(file, 'utf8')) as Partial<VapidKeys>;
+  } catch {
+    parsed = {};
+  }
+  return checkVapidKeys({ publicKey: String(parsed.publicKey ?? ''), privateKey: String(parsed.privateKey ?? '') }, `${file} (delete it to make a new pair)`);
+}

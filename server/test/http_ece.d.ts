@@ -1,0 +1,6 @@
+// The part of http_ece the push tests use: decrypting what reached a browser's subscription.
+declare module 'http_ece' {
+  import type { ECDH } from 'node:crypto';
+
+  export function decrypt(buffer: Buffer, params: { version: 'aes128gcm'; privateKey: ECDH; authSecret: string }): Buffer;
+}
