@@ -35,6 +35,8 @@ export interface ConnectionLimits {
   /** How long a kept-alive connection waits for its next request. */
   keepAliveTimeoutMs: number;
   maxConnections: number;
+  /** Connections one client network (IPv4 /24, IPv6 /64) may hold at once, over every process on the database. */
+  maxPerNetwork: number;
   maxRequestsPerSocket: number;
 }
 
@@ -43,8 +45,22 @@ export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   idleTimeoutMs: 30_000,
   keepAliveTimeoutMs: 10_000,
   maxConnections: 1000,
+  maxPerNetwork: 300,
   maxRequestsPerSocket: 1000,
 };
+
+/** What one member may do on the chat socket. */
+export interface ChatLimits {
+  /** Messages one member may send per 10 s, in all chats together. */
+  messagesPerMember: number;
+  /** Messages one conversation may take per 10 s, both members together. */
+  messagesPerChat: number;
+  /** Chat sockets one member may hold; a new one beyond them closes the oldest. */
+  socketsPerMember: number;
+}
+
+export const CHAT_RATE_WINDOW_MS = 10_000;
+export const DEFAULT_CHAT_LIMITS: ChatLimits = { messagesPerMember: 20, messagesPerChat: 30, socketsPerMember: 4 };
 
 export interface Config {
   port: number;
@@ -63,6 +79,7 @@ export interface Config {
   demoPayer: boolean;
   accountLimits: AccountLimits;
   connections: ConnectionLimits;
+  chat: ChatLimits;
   /** The one application the slider captcha serves (32 hex digits). */
   captchaAppId: string;
   clientDir: string;
@@ -100,7 +117,13 @@ export function readConfig(env: Env = process.env): Config {
       idleTimeoutMs: whole(env, 'POMELUNE_IDLE_TIMEOUT_MS', DEFAULT_CONNECTION_LIMITS.idleTimeoutMs),
       keepAliveTimeoutMs: whole(env, 'POMELUNE_KEEP_ALIVE_TIMEOUT_MS', DEFAULT_CONNECTION_LIMITS.keepAliveTimeoutMs),
       maxConnections: whole(env, 'POMELUNE_MAX_CONNECTIONS', DEFAULT_CONNECTION_LIMITS.maxConnections),
+      maxPerNetwork: whole(env, 'POMELUNE_MAX_CONNECTIONS_PER_NETWORK', DEFAULT_CONNECTION_LIMITS.maxPerNetwork),
       maxRequestsPerSocket: whole(env, 'POMELUNE_MAX_REQUESTS_PER_SOCKET', DEFAULT_CONNECTION_LIMITS.maxRequestsPerSocket),
+    },
+    chat: {
+      messagesPerMember: whole(env, 'POMELUNE_CHAT_MESSAGES_PER_MEMBER', DEFAULT_CHAT_LIMITS.messagesPerMember),
+      messagesPerChat: whole(env, 'POMELUNE_CHAT_MESSAGES_PER_CHAT', DEFAULT_CHAT_LIMITS.messagesPerChat),
+      socketsPerMember: whole(env, 'POMELUNE_CHAT_SOCKETS_PER_MEMBER', DEFAULT_CHAT_LIMITS.socketsPerMember),
     },
     demoPayer: flag(env, 'POMELUNE_DEMO_PAYER'),
     captchaAppId: captchaAppId(env),

@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { buildApp } from './app.js';
-import { DEFAULT_DEMO_PASSWORD, readConfig } from './config.js';
+import { CHAT_RATE_WINDOW_MS, DEFAULT_DEMO_PASSWORD, readConfig } from './config.js';
 import { DEMO_MOBILE } from './db/seed.js';
 import { joinCluster, prepareDataOnce, processCount, runPrimary } from './processes.js';
 
@@ -69,6 +69,10 @@ async function serve(): Promise<void> {
     smsOutboxOpen: config.smsOutboxOpen,
     accountLimits: config.accountLimits,
     connections: config.connections,
+    chat: {
+      rate: { perMember: config.chat.messagesPerMember, perChat: config.chat.messagesPerChat, windowMs: CHAT_RATE_WINDOW_MS },
+      socketsPerMember: config.chat.socketsPerMember,
+    },
     demoPayer: config.demoPayer,
     captchaAppId: config.captchaAppId,
     clientDir: config.clientDir,

@@ -28,6 +28,14 @@ describe.skipIf(ENGINE !== 'sqlite')('a database made before', () => {
     old.exec(gunzipSync(readFileSync(DUMP)).toString('utf8'));
     const before = counts(old, tables(old));
     const versionBefore = old.prepare('SELECT max(version) FROM schema_migrations').pluck().get() as number;
+    // Each member's unread messages as they were counted then: what the kept counts must start from.
+    const unreadBefore = old
+      .prepare(`SELECT u.id, (SELECT count(*) FROM chat_messages m JOIN chats c ON c.id = m.chat_id
+                 WHERE m.read_at IS NULL AND m.sender_id <> u.id
+                   AND ((c.user_low = u.id AND m.id > c.low_cleared_id) OR (c.user_high = u.id AND m.id > c.high_cleared_id))) AS n
+                FROM users u ORDER BY u.id`)
+      .all() as { id: number; n: number }[];
+    expect(unreadBefore.some((r) => r.n > 0)).toBe(true);
     old.close();
     expect(before.users).toBeGreaterThan(0);
 
@@ -41,6 +49,8 @@ describe.skipIf(ENGINE !== 'sqlite')('a database made before', () => {
       // Every table of then keeps its rows; only the migrations' own bookkeeping grows.
       const { schema_migrations: _, ...rows } = before;
       expect(counts(db, Object.keys(rows))).toEqual(rows);
+      const kept = db.prepare('SELECT u.id, coalesce(t.n, 0) AS n FROM users u LEFT JOIN chat_unread t ON t.user_id = u.id ORDER BY u.id').all();
+      expect(kept).toEqual(unreadBefore);
       const reply = await signIn(app, '13800138000');
       expect(reply.code).toBe(1);
     } finally {

@@ -4,13 +4,14 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { DEMO_MOBILE, memberMobile } from '../src/db/seed.js';
-import { injectChat, randomCid, type ChatClient } from './chatHelpers.js';
+import { injectChat, NO_RATE, randomCid, type ChatClient } from './chatHelpers.js';
 import { makeApp, signIn } from './helpers.js';
 
 let app: FastifyInstance;
 const sockets: ChatClient[] = [];
 beforeAll(async () => {
-  app = makeApp({ chat: { pollMs: 20 }, databasePool: { max: 20, idleTimeoutMillis: 2000 } });
+  // Sixty messages at once from one member: far past a person's rate, which is not what is tested here.
+  app = makeApp({ chat: { pollMs: 20, rate: NO_RATE }, databasePool: { max: 20, idleTimeoutMillis: 2000 } });
   await app.ready();
 });
 afterAll(async () => {

@@ -14,11 +14,12 @@ import fastifyWebsocket from '@fastify/websocket';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 import { Refusal } from '../api/envelope.js';
+import { CHAT_RATE_WINDOW_MS, DEFAULT_CHAT_LIMITS } from '../config.js';
 import { hasInvalidChars } from '../api/fields.js';
 import { viewerOf } from '../api/memberViews.js';
 import { requireSession, type Session } from '../api/session.js';
 import { openChat } from '../db/chats.js';
-import { history, markRead, messageByClientId, storeMessage, unreadTotal } from '../db/messages.js';
+import { chatBetween, history, markRead, messageByClientId, overChatRate, storeMessageAtRate, unreadTotal, type ChatRate } from '../db/messages.js';
 import { isDatabaseUnavailable } from '../db/database.js';
 import { findActiveSessionUser } from '../db/sessions.js';
 import { findUserById } from '../db/users.js';
@@ -44,7 +45,19 @@ const CLIENT_ID = /^[A-Za-z0-9_-]{8,64}$/;
 export interface ChatOptions extends HubOptions {
   /** How long a new socket may take to say hello. */
   helloMs?: number;
+  /** Messages a member, and a conversation, may take per window. */
+  rate?: ChatRate;
+  /** Chat sockets one member may hold; a new one beyond them closes the oldest. */
+  socketsPerMember?: number;
 }
+
+/** Far beyond anyone typing (a few messages a second at most), and a bound on a flood. */
+export const DEFAULT_CHAT_RATE: ChatRate = {
+  perMember: DEFAULT_CHAT_LIMITS.messagesPerMember,
+  perChat: DEFAULT_CHAT_LIMITS.messagesPerChat,
+  windowMs: CHAT_RATE_WINDOW_MS,
+};
+export const CHAT_TOO_FAST = '发送太频繁，请稍后再试';
 
 type Frame = Record<string, unknown>;
 
@@ -67,7 +80,7 @@ export function registerChat(app: FastifyInstance, options: ChatOptions = {}): v
   });
   app.register(async (scope) => {
     scope.get(CHAT_SOCKET_PATH, { websocket: true }, (socket, request) => {
-      new ChatConnection(socket, request, hub, options.helloMs ?? 10_000).start();
+      new ChatConnection(socket, request, hub, options.helloMs ?? 10_000, options.rate ?? DEFAULT_CHAT_RATE).start();
     });
   });
 }
@@ -94,6 +107,7 @@ class ChatConnection {
     private readonly request: FastifyRequest,
     private readonly hub: ChatHub,
     private readonly helloMs: number,
+    private readonly rate: ChatRate,
   ) {}
 
   get #services() {
@@ -220,15 +234,20 @@ class ChatConnection {
       content = picture;
     }
 
-    const sender = await viewerOf(db, this.#session!);
     const at = now();
+    // A flood is turned away here, before the rule's lookups and the writers' turn; the
+    // transaction judges the rate again for sends that race.
+    const chat = await chatBetween(db, userId, f.to);
+    if (await overChatRate(db, userId, chat?.id, at, this.rate)) return refused(CHAT_TOO_FAST);
+    const sender = await viewerOf(db, this.#session!);
     const refusal = await chatRefusal(db, sender, await findUserById(db, f.to), at);
     if (refusal) return refused(refusal);
-    const { message } = await db.transaction().execute(async (trx) => {
+    const stored = await db.transaction().execute(async (trx) => {
       const chatId = await openChat(trx, userId, f.to as number, at);
-      return storeMessage(trx, { chatId, senderId: userId, kind, content, clientId: cid, at });
+      return storeMessageAtRate(trx, { chatId, senderId: userId, kind, content, clientId: cid, at }, this.rate);
     });
-    this.#send({ type: 'ack', cid, message: wireMessage(origin, message) });
+    if (!stored) return refused(CHAT_TOO_FAST);
+    this.#send({ type: 'ack', cid, message: wireMessage(origin, stored.message) });
     void this.hub.poke();
   }
 

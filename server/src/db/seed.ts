@@ -8,6 +8,7 @@ import type { Db } from './database.js';
 import { exclusively } from './dialect.js';
 import { seedTagImages } from './seedAccount.js';
 import { seedChat } from './seedChat.js';
+import { recountUnread } from './messages.js';
 import { seedDiscovery } from './seedDiscovery.js';
 import { seedEconomy, seedTaskCatalogue } from './seedEconomy.js';
 import { seedAvatarCatalog, seedMe } from './seedMe.js';
@@ -43,5 +44,7 @@ export async function seedDemo(db: Db, password: string, reference = SEED_REFERE
     await seedSquare(trx, reference);
     await seedMe(trx, reference);
     await seedEconomy(trx, reference);
+    // The seed writes its chats' rows directly: their kept unread counts follow from them.
+    await recountUnread(trx);
   });
 }
