@@ -113,7 +113,7 @@ describe('the unread counts', () => {
     const demo = await socketOf(DEMO);
     const partner = await socketOf(PARTNER);
     const match = await socketOf(MATCH);
-    const sent = [];
+    const sent: number[] = [];
     for (let i = 0; i < 3; i++) {
       sent.push((await partner.message(ids[DEMO], `未读${i}`)).message.id);
       sent.push((await match.message(ids[DEMO], `也未读${i}`)).message.id);

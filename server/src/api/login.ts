@@ -1,6 +1,6 @@
 import { networkOf } from '../auth/clientNetwork.js';
 import { hashPassword, verifyAgainstDecoy, verifyPassword } from '../auth/password.js';
-import { clearSignInFailures, judgeSignIn, signInRefusal } from '../auth/signInLimit.js';
+import { clearSignInFailures, judgeSignIn, signInNeedsPuzzle, signInRefusal } from '../auth/signInLimit.js';
 import type { SmsPurpose } from '../db/types.js';
 import type { Conn, Db } from '../db/database.js';
 import { isUniqueViolation } from '../db/dialect.js';
@@ -18,7 +18,7 @@ import { inviterIdOf } from '../util/inviteCode.js';
 import { starSign } from '../util/starSign.js';
 import type { ApiModule } from './action.js';
 import { publicAction, sessionAction } from './action.js';
-import { ok, Refusal, refuse, type Envelope } from './envelope.js';
+import { CODE_FAIL, ok, Refusal, refuse, type Envelope } from './envelope.js';
 import { defaultAvatar, isDefaultAvatar } from './defaultAvatars.js';
 import { calendarDate, int, jsonList, mobile, oneOf, str, type CalendarDate } from './fields.js';
 import { randomNickname } from './nickname.js';
@@ -26,14 +26,36 @@ import { viewerOf } from './memberViews.js';
 import { userRecord } from './records.js';
 import { closeSession, issueSession } from './session.js';
 
-/** Sign-in with mobile number and password. */
+/** The slider captcha's proof that comes with every code request, and with a sign-in that asks for it. */
+const proofFields = {
+  token: str({ label: '验证凭证', default: '', max: 200 }),
+  authenticate: str({ label: '验证凭证', default: '', max: 200 }),
+};
+
+const NEEDS_PUZZLE = '请先完成滑动验证';
+const PUZZLE_SPENT = '滑动验证已失效，请重新验证';
+
+/**
+ * A sign-in's answer when it must bring a solved puzzle: a refusal whose `data` says so, which the
+ * client answers by showing the puzzle and signing in again with its proof.
+ */
+const puzzleNeeded = (msg: string): Envelope<{ captcha: 1 }> => ({ code: CODE_FAIL, msg, data: { captcha: 1 } });
+
+/**
+ * Sign-in with mobile number and password. A number that failed often lately, from anywhere, asks
+ * for the slider puzzle first (`token`, `authenticate`), spent before the password is looked at.
+ */
 export const appUserLogin = publicAction(
-  { fields: { mobile: mobile(), password: str({ label: '登录密码', trim: true, max: 128 }) } },
+  { fields: { mobile: mobile(), password: str({ label: '登录密码', trim: true, max: 128 }), ...proofFields } },
   async ({ fields, request, services }) => {
     const { db, now } = services;
     const network = networkOf(request.ip);
     const early = await signInRefusal(db, fields.mobile, network, now());
     if (early) refuse(early);
+    if (await signInNeedsPuzzle(db, fields.mobile, now())) {
+      if (!fields.token || !fields.authenticate) return puzzleNeeded(NEEDS_PUZZLE);
+      if (!(await services.captcha.consumeProof(fields.token, fields.authenticate))) return puzzleNeeded(PUZZLE_SPENT);
+    }
 
     const user = await findUserByMobile(db, fields.mobile);
     const valid = user
@@ -58,15 +80,9 @@ export const loginOut = sessionAction({}, async ({ request, session }) => {
 
 // ---------------------------------------------------------------- SMS codes
 
-/** The slider captcha's proof that comes with every code request. */
-const proofFields = {
-  token: str({ label: '验证凭证', default: '', max: 200 }),
-  authenticate: str({ label: '验证凭证', default: '', max: 200 }),
-};
-
 async function spendProof(services: Services, fields: { token: string; authenticate: string }): Promise<void> {
-  if (!fields.token || !fields.authenticate) refuse('请先完成滑动验证');
-  if (!(await services.captcha.consumeProof(fields.token, fields.authenticate))) refuse('滑动验证已失效，请重新验证');
+  if (!fields.token || !fields.authenticate) refuse(NEEDS_PUZZLE);
+  if (!(await services.captcha.consumeProof(fields.token, fields.authenticate))) refuse(PUZZLE_SPENT);
 }
 
 async function sendCode(services: Services, client: string, mobileNumber: string, purpose: SmsPurpose, userId?: number): Promise<Envelope> {
