@@ -106,7 +106,11 @@ export function buildApp(options: AppOptions): FastifyInstance {
     payments: new Payments(options.pay),
     now,
     captcha: new CaptchaService(options.captchaAppId ?? DEFAULT_CAPTCHA_APP_ID, join(SEED_PICTURES_DIR, 'captcha'), now, db),
-    sms: new SmsService(() => services.smsOutbox, now, { perNumberDay: limits.smsPerNumberDay, perClientDay: limits.smsPerClientDay }),
+    sms: new SmsService(() => services.smsOutbox, now, {
+      perNumberDay: limits.smsPerNumberDay,
+      perClientDay: limits.smsPerClientDay,
+      perClientHour: limits.smsPerClientHour,
+    }),
   };
   app.decorate('services', services);
   app.server.maxConnections = connections.maxConnections;

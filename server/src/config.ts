@@ -16,15 +16,17 @@ export const DEFAULT_CAPTCHA_APP_ID = '7d3f4a9c2b1e4f6a8c0d5e7b9a1c3e5f';
 
 /** Limits on accounts: codes a day, and how long an unused session lasts. */
 export interface AccountLimits {
-  /** SMS codes one number may get per Beijing day. */
+  /** SMS code requests one number may get per Beijing day, sent or not. */
   smsPerNumberDay: number;
-  /** SMS codes one client network (IPv4 /24, IPv6 /64) may ask for per Beijing day. */
+  /** SMS code requests one client network (IPv4 /24, IPv6 /64) may make per Beijing day, sent or not. */
   smsPerClientDay: number;
+  /** The same per hour, so a day's allowance is not spent in one go. */
+  smsPerClientHour: number;
   /** A session unused for longer than this many days has ended. */
   sessionIdleDays: number;
 }
 
-export const DEFAULT_ACCOUNT_LIMITS: AccountLimits = { smsPerNumberDay: 10, smsPerClientDay: 100, sessionIdleDays: 90 };
+export const DEFAULT_ACCOUNT_LIMITS: AccountLimits = { smsPerNumberDay: 10, smsPerClientDay: 100, smsPerClientHour: 30, sessionIdleDays: 90 };
 
 /** How long a connection may take and how many there may be, so slow or idle clients cannot hold the service. */
 export interface ConnectionLimits {
@@ -110,6 +112,7 @@ export function readConfig(env: Env = process.env): Config {
     accountLimits: {
       smsPerNumberDay: whole(env, 'POMELUNE_SMS_PER_NUMBER_DAY', DEFAULT_ACCOUNT_LIMITS.smsPerNumberDay),
       smsPerClientDay: whole(env, 'POMELUNE_SMS_PER_CLIENT_DAY', DEFAULT_ACCOUNT_LIMITS.smsPerClientDay),
+      smsPerClientHour: whole(env, 'POMELUNE_SMS_PER_CLIENT_HOUR', DEFAULT_ACCOUNT_LIMITS.smsPerClientHour),
       sessionIdleDays: whole(env, 'POMELUNE_SESSION_IDLE_DAYS', DEFAULT_ACCOUNT_LIMITS.sessionIdleDays),
     },
     connections: {

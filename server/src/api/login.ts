@@ -80,13 +80,19 @@ export const loginOut = sessionAction({}, async ({ request, session }) => {
 
 // ---------------------------------------------------------------- SMS codes
 
-async function spendProof(services: Services, fields: { token: string; authenticate: string }): Promise<void> {
+/**
+ * What every code request does first: spends its puzzle's proof, then takes the request out of
+ * the number's and the client network's allowances, before anything about the number is looked
+ * at: an answer that sends nothing ("该手机号已注册…") tells as much as one that sends a code.
+ */
+async function admitCodeRequest(services: Services, client: string, fields: { mobile: string; token: string; authenticate: string }): Promise<void> {
   if (!fields.token || !fields.authenticate) refuse(NEEDS_PUZZLE);
   if (!(await services.captcha.consumeProof(fields.token, fields.authenticate))) refuse(PUZZLE_SPENT);
+  await services.sms.admit(services.db, fields.mobile, networkOf(client));
 }
 
-async function sendCode(services: Services, client: string, mobileNumber: string, purpose: SmsPurpose, userId?: number): Promise<Envelope> {
-  await services.sms.send(services.db, { mobile: mobileNumber, purpose, userId }, networkOf(client));
+async function sendCode(services: Services, mobileNumber: string, purpose: SmsPurpose, userId?: number): Promise<Envelope> {
+  await services.sms.send(services.db, { mobile: mobileNumber, purpose, userId });
   return ok('', '验证码已发送');
 }
 
@@ -113,9 +119,9 @@ async function withFreeMobile(db: Db, takenMsg: string, change: (trx: Conn) => P
 export const appSendMessageCode = publicAction(
   { fields: { mobile: mobile(), ...proofFields } },
   async ({ fields, request, services }) => {
-    await spendProof(services, fields);
+    await admitCodeRequest(services, request.ip, fields);
     if (await mobileTaken(services.db, fields.mobile)) refuse('该手机号已注册，请直接登录');
-    return sendCode(services, request.ip, fields.mobile, 'register');
+    return sendCode(services, fields.mobile, 'register');
   },
 );
 
@@ -123,9 +129,9 @@ export const appSendMessageCode = publicAction(
 export const appSendMessageCodeFind = publicAction(
   { fields: { mobile: mobile(), ...proofFields } },
   async ({ fields, request, services }) => {
-    await spendProof(services, fields);
+    await admitCodeRequest(services, request.ip, fields);
     if (!(await mobileTaken(services.db, fields.mobile))) refuse('该手机号未注册');
-    return sendCode(services, request.ip, fields.mobile, 'reset');
+    return sendCode(services, fields.mobile, 'reset');
   },
 );
 
@@ -133,13 +139,13 @@ export const appSendMessageCodeFind = publicAction(
 export const appSendChangeMobileCode = sessionAction(
   { fields: { password: password('登录密码'), mobile: mobile({ label: '新手机号' }), ...proofFields } },
   async ({ fields, request, services, session }) => {
-    await spendProof(services, fields);
+    await admitCodeRequest(services, request.ip, fields);
     const user = await findUserById(services.db, session.userId);
     if (!user) return refuse('登录密码错误');
     await passwordCheck(services, request.ip, user, fields.password, '登录密码错误');
     if (user.mobile === fields.mobile) refuse('新手机号与当前手机号相同');
     if (await mobileTaken(services.db, fields.mobile)) refuse('该手机号已被使用');
-    return sendCode(services, request.ip, fields.mobile, 'change_mobile', user.id);
+    return sendCode(services, fields.mobile, 'change_mobile', user.id);
   },
 );
 
