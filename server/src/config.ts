@@ -3,6 +3,7 @@ import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { PaymentOptions } from './pay/payments.js';
 import type { LogMode } from './requestLog.js';
+import { DEFAULT_MAX_PIXELS, DEFAULT_PICTURE_WORKERS } from './storage/images.js';
 import { DEFAULT_BUCKET, DEFAULT_MAX_BYTES, type StorageOptions } from './storage/storage.js';
 import { checkSecret } from './storage/secret.js';
 import { OBJECT_NAME } from './storage/store.js';
@@ -158,6 +159,10 @@ function storage(env: Env, dataDir: string): StorageOptions {
     secretFile: join(dir(dataDir), 'storage-secret'),
     bucket,
     maxBytes,
+    pictures: {
+      maxPixels: whole(env, 'POMELUNE_PICTURE_MAX_PIXELS', DEFAULT_MAX_PIXELS),
+      workers: whole(env, 'POMELUNE_PICTURE_WORKERS', DEFAULT_PICTURE_WORKERS),
+    },
   };
 }
 

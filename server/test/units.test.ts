@@ -145,6 +145,7 @@ describe('settings', () => {
         secretFile: join(REPO_ROOT, 'data/storage-secret'),
         bucket: 'pomelune',
         maxBytes: 10 * 1024 * 1024,
+        pictures: { maxPixels: 25_000_000, workers: 2 },
       },
       pay: { secret: undefined, secretFile: join(REPO_ROOT, 'data/pay-secret') },
       log: 'short',

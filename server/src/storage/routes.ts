@@ -6,7 +6,7 @@
 import type { MultipartFile, MultipartValue } from '@fastify/multipart';
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import { createHash } from 'node:crypto';
-import { MIME_TYPES, normaliseImage, sniffImage } from './images.js';
+import { MIME_TYPES, sniffImage } from './images.js';
 import { FILES_PATH, ObjectStorage, UPLOAD_PATH, type StorageOptions } from './storage.js';
 import { isObjectName } from './store.js';
 
@@ -107,9 +107,13 @@ export function registerStorage(app: FastifyInstance, options: StorageOptions, n
       if (!form.file) refuse(400, 'missing file');
       if (form.tooLarge) refuse(413, `file too large: at most ${storage.maxBytes} bytes`);
       const format = sniffImage(form.file);
-      const clean = format && (await normaliseImage(form.file, format));
-      if (!clean) refuse(415, 'not a JPEG, PNG, WebP or GIF picture');
-      if ((await storage.store.put(key, clean)) === 'exists') refuse(409, 'file exists');
+      const clean = format ? await storage.pictures.clean(form.file, format) : ({ ok: false, reason: 'invalid' } as const);
+      if (!clean.ok) {
+        if (clean.reason === 'too large') refuse(413, `picture too large: at most ${storage.pictures.maxPixels} pixels (width × height × frames)`);
+        if (clean.reason === 'busy') refuse(503, 'too many pictures at work, try again shortly');
+        refuse(415, 'not a JPEG, PNG, WebP or GIF picture');
+      }
+      if ((await storage.store.put(key, clean.bytes)) === 'exists') refuse(409, 'file exists');
       const fileURL = `${storage.domain(request.server.services.origin)}/${key}`;
       return reply.header('cache-control', 'no-store').send({ fileURL, key });
     });

@@ -1,5 +1,6 @@
 /** The object-storage stand-in: one bucket, signed upload tokens, and the files it stores. */
 import { randomBytes } from 'node:crypto';
+import { PictureCleaner, type PictureLimits } from './images.js';
 import { checkSecret, secretFromFile } from './secret.js';
 import { ObjectStore } from './store.js';
 import { signToken, TOKEN_LIFETIME_MS, verifyToken, type TokenCheck } from './token.js';
@@ -19,6 +20,8 @@ export interface StorageOptions {
   secretFile?: string;
   bucket?: string;
   maxBytes?: number;
+  /** Pixels times frames one picture may have, and how many are decoded at once. */
+  pictures?: PictureLimits;
 }
 
 /** What the client passes on to the object-storage upload client. */
@@ -32,6 +35,7 @@ export class ObjectStorage {
   readonly bucket: string;
   readonly maxBytes: number;
   readonly store: ObjectStore;
+  readonly pictures: PictureCleaner;
   readonly #secret: string;
 
   constructor(
@@ -46,6 +50,7 @@ export class ObjectStorage {
         ? secretFromFile(options.secretFile)
         : randomBytes(32).toString('hex');
     this.store = new ObjectStore(options.filesDir, this.bucket);
+    this.pictures = new PictureCleaner(options.pictures);
   }
 
   /** The public address prefix of stored files under `origin`. */
