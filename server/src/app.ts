@@ -8,6 +8,7 @@ import { API_PATH, registerApi } from './api/dispatcher.js';
 import { refusalEnvelope, type Envelope } from './api/envelope.js';
 import { apiModules } from './api/modules.js';
 import { registerCaptcha } from './captcha/routes.js';
+import { ConnectionShares } from './connections.js';
 import { registerChat, type ChatOptions } from './chat/socket.js';
 import { CaptchaService } from './captcha/service.js';
 import { DEFAULT_ACCOUNT_LIMITS, DEFAULT_CAPTCHA_APP_ID, DEFAULT_CONNECTION_LIMITS, type AccountLimits, type ConnectionLimits } from './config.js';
@@ -66,6 +67,8 @@ export interface AppOptions {
   logLine?: (line: string) => void;
   /** The chat socket's timings (tests shorten them). */
   chat?: ChatOptions;
+  /** How often connection counts are shared with the other processes (tests shorten it). */
+  shareRefreshMs?: number;
 }
 
 export const SEED_PICTURES_DIR = fileURLToPath(new URL('../assets/seed/', import.meta.url));
@@ -114,6 +117,10 @@ export function buildApp(options: AppOptions): FastifyInstance {
   };
   app.decorate('services', services);
   app.server.maxConnections = connections.maxConnections;
+  const shareOptions = { maxPerNetwork: connections.maxPerNetwork, trustProxy: options.trustProxy, refreshMs: options.shareRefreshMs };
+  new ConnectionShares(db, shareOptions, (err) =>
+    app.log.error({ err }, 'connection counts could not be shared'),
+  ).register(app);
   app.addHook('onClose', async () => db.destroy());
   app.addHook('onReady', ready);
   if (options.seed ?? true) app.addHook('onReady', async () => void (await seedIfEmpty(db, options.demoPassword, options.seedReference)));

@@ -10,8 +10,8 @@ import { makeApp, signIn } from './helpers.js';
 let app: FastifyInstance;
 const sockets: ChatClient[] = [];
 beforeAll(async () => {
-  // Sixty messages at once from one member: far past a person's rate, which is not what is tested here.
-  app = makeApp({ chat: { pollMs: 20, rate: NO_RATE }, databasePool: { max: 20, idleTimeoutMillis: 2000 } });
+  // Sixty messages at once from 21 sockets of one member: far past a person's rate and sockets, which are not what is tested here.
+  app = makeApp({ chat: { pollMs: 20, rate: NO_RATE, socketsPerMember: 100 }, databasePool: { max: 20, idleTimeoutMillis: 2000 } });
   await app.ready();
 });
 afterAll(async () => {

@@ -47,8 +47,6 @@ export interface ChatOptions extends HubOptions {
   helloMs?: number;
   /** Messages a member, and a conversation, may take per window. */
   rate?: ChatRate;
-  /** Chat sockets one member may hold; a new one beyond them closes the oldest. */
-  socketsPerMember?: number;
 }
 
 /** Far beyond anyone typing (a few messages a second at most), and a bound on a flood. */
@@ -117,6 +115,7 @@ class ChatConnection {
   start(): void {
     this.#helloTimer = setTimeout(() => this.#close(CLOSE.session, 'no hello'), this.helloMs);
     this.socket.on('message', (data, isBinary) => {
+      if (this.#member) this.#member.lastSeen = Date.now();
       const text = isBinary ? '' : data.toString();
       this.#queue = this.#queue.then(() => this.#handle(text)).catch((err) => this.#fail(err));
     });
@@ -196,10 +195,13 @@ class ChatConnection {
       userId: session.userId,
       tokenHash: session.tokenHash,
       cursor: 0,
+      lastSeen: Date.now(),
       send: (frame) => this.#send(frame),
       close: (code, reason) => this.#close(code, reason),
     };
     this.#member = member;
+    await this.hub.note(member);
+    if (this.#closed) return this.hub.detach(member);
     const { reset } = await this.hub.attach(member, after === 0 ? undefined : after);
     if (this.#closed) return this.hub.detach(member);
     if (reset) this.#send({ type: 'reset' });

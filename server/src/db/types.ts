@@ -223,7 +223,6 @@ export interface ChatSocketsTable {
   id: Generated<number>;
   process_id: string;
   user_id: number;
-  network: string;
   opened_at: number;
   seen_at: number;
 }

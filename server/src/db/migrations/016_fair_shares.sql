@@ -33,16 +33,14 @@ CREATE TABLE connection_counts (
 CREATE INDEX connection_counts_by_network ON connection_counts (network, updated_at);
 
 -- Open chat sockets, whichever process holds them: a member's newest few stay and an older one
--- whose row is gone is closed by its process; the client network's count is read at each hello.
+-- whose row is gone is closed by its process.
 CREATE TABLE chat_sockets (
   id         INTEGER PRIMARY KEY AUTOINCREMENT,
   process_id TEXT    NOT NULL,
   user_id    INTEGER NOT NULL,
-  network    TEXT    NOT NULL,
   opened_at  INTEGER NOT NULL,
   -- Refreshed by the holding process while the socket is open.
   seen_at    INTEGER NOT NULL
 );
 CREATE INDEX chat_sockets_by_user ON chat_sockets (user_id, id);
-CREATE INDEX chat_sockets_by_network ON chat_sockets (network, seen_at);
 CREATE INDEX chat_sockets_by_process ON chat_sockets (process_id);
