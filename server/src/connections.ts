@@ -112,7 +112,8 @@ export class ConnectionShares {
       if (this.#take(socket, networkOf(request.ip))) return;
       return reply.code(503).header('connection', 'close').send(refusalEnvelope(NETWORK_BUSY));
     });
-    app.addHook('onReady', async () => this.#start());
+    // Shared only once the server takes connections (an app answering injected requests has none).
+    app.server.once('listening', () => this.#start());
     app.addHook('preClose', async () => this.#stop());
   }
 
@@ -122,7 +123,9 @@ export class ConnectionShares {
   }
 
   async #stop(): Promise<void> {
+    if (!this.#timer) return;
     clearInterval(this.#timer);
+    this.#timer = undefined;
     await this.#syncing;
     this.#local.clear();
     await writeConnectionCounts(this.db, this.processId, this.#local, Date.now()).catch(this.onError);

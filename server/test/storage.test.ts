@@ -6,7 +6,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readConfig } from '../src/config.js';
 import { DEMO_MOBILE } from '../src/db/seed.js';
-import { PICTURE_QUEUE, PictureCleaner } from '../src/storage/images.js';
+import { PictureCleaner } from '../src/storage/images.js';
 import { secretFromFile } from '../src/storage/secret.js';
 import { signToken, TOKEN_LIFETIME_MS } from '../src/storage/token.js';
 import { call, makeApp, signIn, testClock } from './helpers.js';
@@ -224,11 +224,12 @@ describe('picture work', () => {
 
   it('decodes in a queue no wider than the cores, and turns away what would wait beyond its length', async () => {
     expect(new PictureCleaner({ workers: 10_000 }).width).toBe(availableParallelism());
-    const cleaner = new PictureCleaner({ workers: 1 });
-    const file = await picture('#abcdef');
-    // One at work, the queue's length waiting, and four more turned away.
-    const results = await Promise.all(Array.from({ length: 1 + PICTURE_QUEUE + 4 }, () => cleaner.clean(file, 'png')));
-    expect(results.filter((r) => r.ok)).toHaveLength(1 + PICTURE_QUEUE);
+    const cleaner = new PictureCleaner({ workers: 1, queue: 3 });
+    // Large enough that the first is still at work when the others have been measured.
+    const file = await picture('#abcdef', 'png', 3000, 2000);
+    // One at work, three waiting, and four more turned away.
+    const results = await Promise.all(Array.from({ length: 1 + 3 + 4 }, () => cleaner.clean(file, 'png')));
+    expect(results.filter((r) => r.ok)).toHaveLength(1 + 3);
     expect(results.filter((r) => !r.ok && r.reason === 'busy')).toHaveLength(4);
     // Once the queue has drained, pictures are taken again.
     expect((await cleaner.clean(file, 'png')).ok).toBe(true);
@@ -266,7 +267,7 @@ describe('storage settings', () => {
       secretFile: '/srv/pl/storage-secret',
       bucket: 'pomelune',
       maxBytes: 10 * 1024 * 1024,
-      pictures: { maxPixels: 25_000_000, workers: 2 },
+      pictures: { maxPixels: 16_000_000, workers: 1 },
     });
     const shared = readConfig({
       POMELUNE_FILES_DIR: '/mnt/shared', POMELUNE_UPLOAD_MAX_BYTES: '5000', POMELUNE_STORAGE_BUCKET: 'b1',

@@ -6,6 +6,7 @@
  * processes on the same database.
  */
 import { randomUUID } from 'node:crypto';
+import pLimit from 'p-limit';
 import { addChatSocket, keepChatSockets, removeChatSocket } from '../db/connections.js';
 import type { Db } from '../db/database.js';
 import { eventsAfter, lastEventId, type ChatEvent } from '../db/messages.js';
@@ -23,6 +24,34 @@ export interface HubSocket {
   rowId?: number;
   send(frame: Record<string, unknown>): void;
   close(code: number, reason: string): void;
+}
+
+/**
+ * The messages each member sent through this process lately: enough to turn a flood away without
+ * asking the database, which still judges every message that passes (other processes' included).
+ */
+export class MemberPace {
+  readonly #sent = new Map<number, number[]>();
+
+  /** Whether `userId` already sent its whole rate through this process within the window before `at`. */
+  over(userId: number, at: number, rate: { perMember: number; windowMs: number }): boolean {
+    const times = this.#recent(userId, at, rate.windowMs);
+    return times.length >= rate.perMember;
+  }
+
+  sent(userId: number, at: number, rate: { perMember: number; windowMs: number }): void {
+    const times = this.#recent(userId, at, rate.windowMs);
+    times.push(at);
+    if (times.length > rate.perMember) times.splice(0, times.length - rate.perMember);
+    this.#sent.set(userId, times);
+  }
+
+  #recent(userId: number, at: number, windowMs: number): number[] {
+    const times = (this.#sent.get(userId) ?? []).filter((t) => t > at - windowMs);
+    if (times.length) this.#sent.set(userId, times);
+    else this.#sent.delete(userId);
+    return times;
+  }
 }
 
 export interface HubOptions {
@@ -56,6 +85,9 @@ export class ChatHub {
   readonly #opts: Required<HubOptions>;
   /** This process among the others on the database. */
   readonly processId = randomUUID();
+  readonly pace = new MemberPace();
+  /** Hellos handled at once by this process. */
+  readonly hellos = pLimit(4);
 
   constructor(
     private readonly db: Db,

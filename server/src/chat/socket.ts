@@ -117,7 +117,12 @@ class ChatConnection {
     this.socket.on('message', (data, isBinary) => {
       if (this.#member) this.#member.lastSeen = Date.now();
       const text = isBinary ? '' : data.toString();
-      this.#queue = this.#queue.then(() => this.#handle(text)).catch((err) => this.#fail(err));
+      // Each frame waits for its turn of the event loop: a burst of frames on one socket never
+      // holds up the other requests (database calls on SQLite answer without yielding).
+      this.#queue = this.#queue
+        .then(() => new Promise<void>((resolve) => setImmediate(resolve)))
+        .then(() => this.#handle(text))
+        .catch((err) => this.#fail(err));
     });
     this.socket.on('close', () => this.#cleanUp());
     this.socket.on('error', () => this.#cleanUp());
@@ -162,6 +167,7 @@ class ChatConnection {
       if (f.type !== 'hello') return this.#close(CLOSE.session, 'hello first');
       return this.#hello(f);
     }
+
     // A session ended elsewhere (sign-out, password change) stops here, not only at the next check.
     if ((await findActiveSessionUser(this.#services.db, this.#session.tokenHash)) === undefined) {
       return this.#close(CLOSE.session, 'session ended');
@@ -180,6 +186,13 @@ class ChatConnection {
 
   async #hello(f: Frame): Promise<void> {
     clearTimeout(this.#helloTimer);
+    // A few hellos at a time: sockets opened by the thousand wait their turn instead of taking
+    // every database connection from the requests of everybody else.
+    return this.hub.hellos(() => this.#greet(f));
+  }
+
+  async #greet(f: Frame): Promise<void> {
+    if (this.#closed) return;
     const token = typeof f.token === 'string' ? f.token : '';
     let session: Session;
     try {
@@ -220,6 +233,9 @@ class ChatConnection {
     const earlier = await messageByClientId(db, userId, cid);
     if (earlier) return this.#send({ type: 'ack', cid, message: wireMessage(origin, earlier) });
 
+    // A flood is turned away on what this process saw of the member, before the other lookups;
+    // the database judges every message that passes, other processes' included.
+    if (this.hub.pace.over(userId, now(), this.rate)) return refused(CHAT_TOO_FAST);
     if (!positiveInt(f.to)) return refused('请选择聊天对象');
     const kind = f.kind === undefined ? 'text' : f.kind;
     if (kind !== 'text' && kind !== 'image') return refused('不支持的消息类型');
@@ -249,6 +265,7 @@ class ChatConnection {
       return storeMessageAtRate(trx, { chatId, senderId: userId, kind, content, clientId: cid, at }, this.rate);
     });
     if (!stored) return refused(CHAT_TOO_FAST);
+    if (stored.created) this.hub.pace.sent(userId, at, this.rate);
     this.#send({ type: 'ack', cid, message: wireMessage(origin, stored.message) });
     void this.hub.poke();
   }

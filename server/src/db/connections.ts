@@ -1,6 +1,7 @@
 // What the service's processes tell each other about the connections they hold: per client
 // network, and each chat socket by member, so that the caps count across every process.
 import type { Conn, Db } from './database.js';
+import { lockName } from './dialect.js';
 
 /** Replaces this process's counts per network with `counts` (networks with none left out). */
 export async function writeConnectionCounts(db: Db, processId: string, counts: ReadonlyMap<string, number>, at: number): Promise<void> {
@@ -35,27 +36,26 @@ export async function sweepConnectionCounts(db: Conn, before: number): Promise<v
  */
 export async function addChatSocket(db: Db, processId: string, userId: number, keep: number, at: number, since: number): Promise<number> {
   return db.transaction().execute(async (trx) => {
+    // One member's sockets are noted one at a time, so none lets go of another's row unseen.
+    await lockName(trx, `chat-sockets:${userId}`);
     const { id } = await trx
       .insertInto('chat_sockets')
       .values({ process_id: processId, user_id: userId, opened_at: at, seen_at: at })
       .returning('id')
       .executeTakeFirstOrThrow();
-    const kept = await trx
+    const oldestKept = await trx
       .selectFrom('chat_sockets')
       .select('id')
       .where('user_id', '=', userId)
       .where('seen_at', '>', since)
       .orderBy('id', 'desc')
-      .limit(keep)
-      .execute();
+      .offset(keep - 1)
+      .limit(1)
+      .executeTakeFirst();
     await trx
       .deleteFrom('chat_sockets')
       .where('user_id', '=', userId)
-      .where(
-        'id',
-        'not in',
-        kept.map((r) => r.id),
-      )
+      .where((eb) => eb.or([eb('seen_at', '<=', since), ...(oldestKept ? [eb('id', '<', oldestKept.id)] : [])]))
       .execute();
     return id;
   });

@@ -127,28 +127,27 @@ export interface ChatRate {
  */
 export async function overChatRate(db: Conn, senderId: number, chatId: number | undefined, at: number, rate: ChatRate): Promise<boolean> {
   const since = at - rate.windowMs;
-  const bySender = await db
+  const bySender = await nthNewestSent(db, 'sender_id', senderId, rate.perMember);
+  if (bySender !== undefined && bySender > since) return true;
+  if (chatId === undefined) return false;
+  const byChat = await nthNewestSent(db, 'chat_id', chatId, rate.perChat);
+  return byChat !== undefined && byChat > since;
+}
+
+/** When the `n`-th newest message of a sender, or of a chat, was sent; undefined when there are fewer. */
+async function nthNewestSent(db: Conn, by: 'sender_id' | 'chat_id', id: number, n: number): Promise<number | undefined> {
+  const row = await db
     .selectFrom('chat_messages')
     .select('created_at')
-    .where('sender_id', '=', senderId)
+    .where(by, '=', id)
     // What members send; the service's own messages (a day's batch greeting) take no turn.
     .where('client_id', 'is not', null)
-    .orderBy('created_at', 'desc')
+    // Each along its index: (sender_id, created_at) and (chat_id, id).
+    .orderBy(by === 'sender_id' ? 'created_at' : 'id', 'desc')
     .limit(1)
-    .offset(rate.perMember - 1)
+    .offset(n - 1)
     .executeTakeFirst();
-  if (bySender && bySender.created_at > since) return true;
-  if (chatId === undefined) return false;
-  const byChat = await db
-    .selectFrom('chat_messages')
-    .select('created_at')
-    .where('chat_id', '=', chatId)
-    .where('client_id', 'is not', null)
-    .orderBy('id', 'desc')
-    .limit(1)
-    .offset(rate.perChat - 1)
-    .executeTakeFirst();
-  return byChat !== undefined && byChat.created_at > since;
+  return row?.created_at;
 }
 
 /**

@@ -17,12 +17,12 @@ export const MIME_TYPES: Record<ImageFormat, string> = {
   gif: 'image/gif',
 };
 
-/** Pixels times frames: a 24-megapixel photo, or 100 frames of 500 × 500. */
-export const DEFAULT_MAX_PIXELS = 25_000_000;
+/** Pixels times frames: a 16-megapixel photo, or 64 frames of 500 × 500. */
+export const DEFAULT_MAX_PIXELS = 16_000_000;
 /** Pictures decoded at once (never more than the cores). */
-export const DEFAULT_PICTURE_WORKERS = 2;
+export const DEFAULT_PICTURE_WORKERS = 1;
 /** Pictures waiting for their turn; one more is turned away, to come again shortly. */
-export const PICTURE_QUEUE = 16;
+export const PICTURE_QUEUE = 64;
 
 // Decoded pixels are not kept between pictures: each upload is new, and a cache would only hold
 // memory after a burst.
@@ -50,6 +50,8 @@ export interface PictureLimits {
   maxPixels?: number;
   /** Pictures decoded at once. */
   workers?: number;
+  /** Pictures that may wait for their turn. */
+  queue?: number;
 }
 
 /**
@@ -58,14 +60,29 @@ export interface PictureLimits {
  * first, so a picture past `maxPixels` (pixels times frames) is never decoded.
  */
 export async function normaliseImage(bytes: Buffer, format: ImageFormat, maxPixels = DEFAULT_MAX_PIXELS): Promise<Cleaned> {
+  const measured = await measureImage(bytes, format, maxPixels);
+  return measured.ok ? decodeImage(bytes, format, maxPixels) : measured;
+}
+
+const animatedFormat = (format: ImageFormat) => format === 'gif' || format === 'webp';
+
+/** Reads only the header: whether the picture is what it announces, within `maxPixels` pixels times frames. */
+async function measureImage(bytes: Buffer, format: ImageFormat, maxPixels: number): Promise<{ ok: true } | Extract<Cleaned, { ok: false }>> {
   try {
-    const animated = format === 'gif' || format === 'webp';
-    const image = sharp(bytes, { animated, limitInputPixels: maxPixels, failOn: 'error' });
-    const { format: decoded, width = 0, height = 0, pageHeight, pages } = await image.metadata();
+    const animated = animatedFormat(format);
+    const { format: decoded, width = 0, height = 0, pageHeight, pages } = await sharp(bytes, { animated, limitInputPixels: false }).metadata();
     if (decoded !== format) return { ok: false, reason: 'invalid' };
     const frames = animated ? Math.max(1, pages ?? 1) : 1;
     const frameHeight = animated && pageHeight ? pageHeight : height;
-    if (width * frameHeight * frames > maxPixels) return { ok: false, reason: 'too large' };
+    return width * frameHeight * frames > maxPixels ? { ok: false, reason: 'too large' } : { ok: true };
+  } catch {
+    return { ok: false, reason: 'invalid' };
+  }
+}
+
+async function decodeImage(bytes: Buffer, format: ImageFormat, maxPixels: number): Promise<Cleaned> {
+  try {
+    const image = sharp(bytes, { animated: animatedFormat(format), limitInputPixels: maxPixels, failOn: 'error' });
     const encoded = image.rotate();
     const out = await (format === 'jpeg' ? encoded.jpeg({ quality: 90 }) : encoded.toFormat(format)).toBuffer();
     return { ok: true, bytes: out };
@@ -76,13 +93,15 @@ export async function normaliseImage(bytes: Buffer, format: ImageFormat, maxPixe
   }
 }
 
-/** The upload path's cleaner: `normaliseImage` in a queue of `workers` at once and PICTURE_QUEUE waiting. */
+/** The upload path's cleaner: `normaliseImage` with its decoding in a queue of `workers` at once and `queue` waiting. */
 export class PictureCleaner {
   readonly maxPixels: number;
   readonly #queue: LimitFunction;
+  readonly #waiting: number;
 
-  constructor({ maxPixels = DEFAULT_MAX_PIXELS, workers = DEFAULT_PICTURE_WORKERS }: PictureLimits = {}) {
+  constructor({ maxPixels = DEFAULT_MAX_PIXELS, workers = DEFAULT_PICTURE_WORKERS, queue = PICTURE_QUEUE }: PictureLimits = {}) {
     this.maxPixels = maxPixels;
+    this.#waiting = queue;
     const cores = availableParallelism();
     this.#queue = pLimit(Math.max(1, Math.min(workers, cores)));
     // libvips's threads for one picture, so that the pictures at work together leave a core to the
@@ -95,8 +114,11 @@ export class PictureCleaner {
     return this.#queue.concurrency;
   }
 
-  clean(bytes: Buffer, format: ImageFormat): Promise<Cleaned> {
-    if (this.#queue.pendingCount >= PICTURE_QUEUE) return Promise.resolve({ ok: false, reason: 'busy' });
-    return this.#queue(() => normaliseImage(bytes, format, this.maxPixels));
+  /** The header is read at once; only a picture within the bound waits for a turn to be decoded. */
+  async clean(bytes: Buffer, format: ImageFormat): Promise<Cleaned> {
+    const measured = await measureImage(bytes, format, this.maxPixels);
+    if (!measured.ok) return measured;
+    if (this.#queue.pendingCount >= this.#waiting) return { ok: false, reason: 'busy' };
+    return this.#queue(() => decodeImage(bytes, format, this.maxPixels));
   }
 }
