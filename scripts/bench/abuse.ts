@@ -6,7 +6,7 @@
 //   - chat flood: ten members each sending 500 messages as fast as the socket takes them, while
 //     another member reads its balance and an innocent member chats at a person's pace;
 //   - hostile pictures: 20 uploads at once of a 2000² GIF of 15 frames, of a 7999² PNG, and of GIFs
-//     just within the bound (800² × 25 frames), with the service's memory sampled throughout.
+//     just within the bound (692² × 25 frames), with the service's memory sampled throughout.
 // Each runs on the demo seed in a fresh data directory, on one SQLite process; the connections
 // also on BENCH_ABUSE_PROCESSES (default 4) processes of PostgreSQL when BENCH_DATABASE_URL names
 // an empty database the bench may fill.
@@ -297,7 +297,7 @@ async function hostilePictures() {
   return {
     'GIF 2000² × 15 frames': await gif(2000, 15),
     'PNG 7999²': await sharp({ create: { width: 7999, height: 7999, channels: 3, background: '#808080' } }).png().toBuffer(),
-    'GIF 800² × 25 frames (at the bound)': await gif(800, 25),
+    'GIF 692² × 25 frames (at the bound)': await gif(692, 25),
   };
 }
 

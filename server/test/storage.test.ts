@@ -267,7 +267,7 @@ describe('storage settings', () => {
       secretFile: '/srv/pl/storage-secret',
       bucket: 'pomelune',
       maxBytes: 10 * 1024 * 1024,
-      pictures: { maxPixels: 16_000_000, workers: 1 },
+      pictures: { maxPixels: 12_000_000, workers: 1 },
     });
     const shared = readConfig({
       POMELUNE_FILES_DIR: '/mnt/shared', POMELUNE_UPLOAD_MAX_BYTES: '5000', POMELUNE_STORAGE_BUCKET: 'b1',

@@ -17,8 +17,8 @@ export const MIME_TYPES: Record<ImageFormat, string> = {
   gif: 'image/gif',
 };
 
-/** Pixels times frames: a 16-megapixel photo, or 64 frames of 500 × 500. */
-export const DEFAULT_MAX_PIXELS = 16_000_000;
+/** Pixels times frames: a 12-megapixel photo (4000 × 3000, what phone cameras save), or 48 frames of 500 × 500. */
+export const DEFAULT_MAX_PIXELS = 12_000_000;
 /** Pictures decoded at once (never more than the cores). */
 export const DEFAULT_PICTURE_WORKERS = 1;
 /** Pictures waiting for their turn; one more is turned away, to come again shortly. */
@@ -97,6 +97,8 @@ async function decodeImage(bytes: Buffer, format: ImageFormat, maxPixels: number
 export class PictureCleaner {
   readonly maxPixels: number;
   readonly #queue: LimitFunction;
+  /** Headers are read two at a time: reading one is quick, but a GIF's walks all its frames. */
+  readonly #measuring = pLimit(2);
   readonly #waiting: number;
 
   constructor({ maxPixels = DEFAULT_MAX_PIXELS, workers = DEFAULT_PICTURE_WORKERS, queue = PICTURE_QUEUE }: PictureLimits = {}) {
@@ -116,7 +118,7 @@ export class PictureCleaner {
 
   /** The header is read at once; only a picture within the bound waits for a turn to be decoded. */
   async clean(bytes: Buffer, format: ImageFormat): Promise<Cleaned> {
-    const measured = await measureImage(bytes, format, this.maxPixels);
+    const measured = await this.#measuring(() => measureImage(bytes, format, this.maxPixels));
     if (!measured.ok) return measured;
     if (this.#queue.pendingCount >= this.#waiting) return { ok: false, reason: 'busy' };
     return this.#queue(() => decodeImage(bytes, format, this.maxPixels));
