@@ -36,7 +36,7 @@ const loadSeconds = Number(process.env.BENCH_LOAD_SECONDS ?? 5);
 const soakSeconds = Number(process.env.BENCH_SOAK_SECONDS ?? 60);
 /** The soak runs on the service as `npm start` runs it, unless BENCH_SOAK_PROCESSES asks for a cluster. */
 const soakProcesses = Number(process.env.BENCH_SOAK_PROCESSES ?? 1);
-const STEPS = ['client', 'service', 'load', 'soak'] as const;
+const STEPS = ['client', 'service', 'load', 'soak', 'abuse'] as const;
 const only = (process.env.BENCH_ONLY ?? '').split(',').map((s) => s.trim()).filter(Boolean);
 for (const s of only) if (!(STEPS as readonly string[]).includes(s)) throw new Error(`BENCH_ONLY: no step "${s}" (steps: ${STEPS.join(', ')})`);
 const runs = (step: (typeof STEPS)[number]) => only.length === 0 || only.includes(step);
@@ -325,6 +325,39 @@ async function soakBenchmarks(): Promise<void> {
   });
 }
 
+// ---------------------------------------------------------------- one client against the others
+
+async function abuseBenchmarks(): Promise<void> {
+  const { chatFlood, connectionFlood, pictureFlood } = await import('./bench/abuse');
+  const probeFacts = (p: { requests: number; failed: number; p50Ms: number; p99Ms: number; maxMs: number }) => ({ ...p });
+  const connections = async (env: Record<string, string>) => {
+    const r = await connectionFlood(target, env);
+    const on = `${r.engine}, ${r.processes} process(es)`;
+    report({ name: `1,200 held connections of one network (${on}): another network's request p99`, value: r.heldConnections.probe.p99Ms, unit: 'ms', max: 100, detail: { ...probeFacts(r.heldConnections.probe), hostileOpenAtEnd: r.heldConnections.openAtEnd } });
+    report({ name: `1,200 held connections of one network (${on}): another network's requests failed`, value: r.heldConnections.probe.failed, unit: 'requests', max: 0 });
+    report({ name: `1,010 chat sockets of one member (${on}): another network's request p99`, value: r.chatSockets.probe.p99Ms, unit: 'ms', max: 100, detail: { ...probeFacts(r.chatSockets.probe), hellosSent: r.chatSockets.hellos } });
+    report({ name: `1,010 chat sockets of one member (${on}): another network's requests failed`, value: r.chatSockets.probe.failed, unit: 'requests', max: 0 });
+  };
+  console.error('abuse: held connections and chat sockets, one SQLite process');
+  await connections({});
+  const pgUrl = process.env.BENCH_DATABASE_URL;
+  if (pgUrl) {
+    const processes = process.env.BENCH_ABUSE_PROCESSES ?? '4';
+    console.error(`abuse: held connections and chat sockets, ${processes} processes on PostgreSQL`);
+    await connections({ POMELUNE_DATABASE_URL: pgUrl, POMELUNE_PROCESSES: processes });
+  }
+  console.error('abuse: ten members flooding chat, one SQLite process');
+  const chat = await chatFlood(target);
+  report({ name: 'chat flood of ten members: another member\'s request p99', value: chat.otherRequest.p99Ms, unit: 'ms', max: 50, detail: { ...chat.otherRequest, sent: chat.sent, acked: chat.acked, refusedForRate: chat.refusedForRate } });
+  report({ name: 'chat flood of ten members: an innocent chat acknowledgement, slowest', value: chat.innocentAck.maxMs, unit: 'ms', max: 100, detail: { ...chat.innocentAck } });
+  console.error('abuse: hostile pictures, 20 at once, one process');
+  const pictures = await pictureFlood(target);
+  for (const r of pictures.runs) {
+    report({ name: `20 uploads at once of a ${r.kind}: service memory at its peak`, value: r.peakRssMb, unit: 'MB', max: 512, detail: { baselineRssMb: pictures.baselineRssMb, rssAfterMb: r.rssAfterMb, bytes: r.bytes, statuses: r.statuses, seconds: r.seconds } });
+    report({ name: `20 uploads at once of a ${r.kind}: another member's request p99`, value: r.otherRequest.p99Ms, unit: 'ms', max: 50, detail: { ...r.otherRequest } });
+  }
+}
+
 // ----------------------------------------------------------------
 
 if (!existsSync(join(target, 'server', 'src', 'main.ts'))) throw new Error(`no service in ${target}`);
@@ -344,6 +377,7 @@ if (runs('client') || runs('service')) {
 // The load is part of the service step; alone, it needs no client build.
 if (only.includes('load') && !runs('service')) await loadOnlyBenchmarks();
 if (runs('soak')) await soakBenchmarks();
+if (runs('abuse')) await abuseBenchmarks();
 
 const out = {
   measuredAt: new Date().toISOString(),

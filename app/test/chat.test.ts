@@ -77,6 +77,15 @@ describe('the companion service in a browser', () => {
     expect(chat.sockets).toHaveLength(1);
   });
 
+  it('stays away when newer sockets of the member took its place, until the service is started again', async () => {
+    startCompanionService();
+    chat.connect({ unread: 5 }).drop(4409);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(chat.sockets).toHaveLength(1);
+    startCompanionService();
+    expect(chat.sockets).toHaveLength(2);
+  });
+
   it('drops the count and the socket of a member whose session is no longer the stored one', async () => {
     startCompanionService();
     const s = chat.connect({ unread: 5 });

@@ -1,6 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { delayed, fakeServer, lastToast, mountApp, ok, fail, transportError, type MountedApp } from './kit';
 import { overlayState } from '@/platform/feedback';
+import type { CaptchaOptions } from '@/platform/captcha';
+
+// The captcha is our own component with its own tests; here it only hands over its options.
+const captcha = vi.hoisted(() => ({ created: [] as CaptchaOptions[] }));
+vi.mock('@/platform/captcha', () => ({
+  createCaptcha: (options: CaptchaOptions) => void captcha.created.push(options),
+  destroyCaptcha: () => undefined,
+}));
 
 const record = { id: 7, token: 'tok-7', sex: 2, birthday: '1996-05-04', user_nicename: '小鹿' };
 
@@ -87,6 +95,37 @@ describe('password login', () => {
     expect(app.page().querySelector<HTMLInputElement>('input[type=tel]')!.value).toBe('13800138000');
     expect(app.page().querySelector<HTMLInputElement>('input[type=password]')!.value).toBe('wrong');
     expect(localStorage.getItem('token')).toBeNull();
+  });
+
+  it('shows the slider puzzle when the service asks for it, and signs in again with its proof', async () => {
+    captcha.created.length = 0;
+    const asks = { code: 0, msg: '请先完成滑动验证', data: { captcha: 1 } };
+    // The puzzle first, then the sign-in that brings its proof.
+    const server = fakeServer().on('login', 'appUserLogin', (fields) => (fields.token ? ok(record) : asks));
+    const app = await openPasswordScreen();
+    await typeInto(app, 'input[type=tel]', '13800138000');
+    await typeInto(app, 'input[type=password]', 'pomelune');
+    await submit(app);
+    expect(lastToast()).toBe('请先完成滑动验证');
+    const modal = app.page().querySelector<HTMLElement>('.captcha-modal')!;
+    expect(modal.style.display).not.toBe('none');
+    expect(captcha.created).toHaveLength(1);
+    expect(captcha.created[0].element).toBe(modal.querySelector('.box'));
+    expect(localStorage.getItem('token')).toBeNull();
+
+    const close = vi.fn();
+    const mark = vi.fn();
+    captcha.created[0].success({ token: 'captcha-token', authenticate: 'captcha-auth' }, close, mark);
+    await app.settle();
+    await vi.waitFor(() => expect(app.routes()).toEqual(['pages/index/index']));
+    const sent = server.sent('login', 'appUserLogin').map((r) => r.fields);
+    expect(sent).toEqual([
+      { mobile: '13800138000', password: 'pomelune' },
+      { mobile: '13800138000', password: 'pomelune', token: 'captcha-token', authenticate: 'captcha-auth' },
+    ]);
+    expect(Object.keys(sent[1])).toEqual(['mobile', 'password', 'token', 'authenticate']);
+    expect(JSON.parse(localStorage.getItem('token')!)).toBe('tok-7');
+    expect(close).toHaveBeenCalled();
   });
 
   it('sends once while the sign-in is on its way, however often the button or the done key is pressed', async () => {

@@ -418,7 +418,7 @@ function childrenOf(pid: number): number[] {
 }
 
 /** The resident memory of the service: its process and every worker it runs. */
-function serviceRssMb(pid: number): number {
+export function serviceRssMb(pid: number): number {
   return [pid, ...childrenOf(pid)].reduce((sum, p) => sum + rssMb(p), 0);
 }
 

@@ -9,6 +9,7 @@ import { API_PATH, registerApi } from './api/dispatcher.js';
 import { refusalEnvelope, type Envelope } from './util/envelope.js';
 import { apiModules } from './api/modules.js';
 import { registerCaptcha } from './captcha/routes.js';
+import { ConnectionShares } from './connections.js';
 import { registerChat, type ChatOptions } from './chat/socket.js';
 import { CaptchaService } from './captcha/service.js';
 import { DEFAULT_ACCOUNT_LIMITS, DEFAULT_CAPTCHA_APP_ID, DEFAULT_CONNECTION_LIMITS, type AccountLimits, type ConnectionLimits } from './config.js';
@@ -76,6 +77,8 @@ export interface AppOptions {
   chat?: ChatOptions;
   /** Web Push: VAPID keys (a fresh pair per start when neither they nor their file are given), subject, the stand-in. */
   push?: PushSettingsOptions;
+  /** How often connection counts are shared with the other processes (tests shorten it). */
+  shareRefreshMs?: number;
 }
 
 export const SEED_PICTURES_DIR = fileURLToPath(new URL('../assets/seed/', import.meta.url));
@@ -116,7 +119,11 @@ export function buildApp(options: AppOptions): FastifyInstance {
     payments: new Payments(options.pay),
     now,
     captcha: new CaptchaService(options.captchaAppId ?? DEFAULT_CAPTCHA_APP_ID, join(SEED_PICTURES_DIR, 'captcha'), now, db),
-    sms: new SmsService(() => services.smsOutbox, now, { perNumberDay: limits.smsPerNumberDay, perClientDay: limits.smsPerClientDay }),
+    sms: new SmsService(() => services.smsOutbox, now, {
+      perNumberDay: limits.smsPerNumberDay,
+      perClientDay: limits.smsPerClientDay,
+      perClientHour: limits.smsPerClientHour,
+    }),
     push: new PushSender(
       { db, now, origin: () => services.origin, sessionIdleMs: limits.sessionIdleDays * 86_400_000, log: (facts, message) => app.log.warn(facts, message) },
       { keys: vapidKeys(options.push), subject: options.push?.subject ?? DEFAULT_PUSH_SUBJECT },
@@ -125,6 +132,10 @@ export function buildApp(options: AppOptions): FastifyInstance {
   };
   app.decorate('services', services);
   app.server.maxConnections = connections.maxConnections;
+  const shareOptions = { maxPerNetwork: connections.maxPerNetwork, trustProxy: options.trustProxy, refreshMs: options.shareRefreshMs };
+  new ConnectionShares(db, shareOptions, (err) =>
+    app.log.error({ err }, 'connection counts could not be shared'),
+  ).register(app);
   app.addHook('onClose', async () => db.destroy());
   app.addHook('onReady', ready);
   if (options.seed ?? true) app.addHook('onReady', async () => void (await seedIfEmpty(db, () => hashPassword(options.demoPassword), options.seedReference)));

@@ -3,9 +3,11 @@ import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { PaymentOptions } from './pay/payments.js';
 import type { LogMode } from './requestLog.js';
+import { DEFAULT_MAX_PIXELS, DEFAULT_PICTURE_WORKERS } from './storage/images.js';
 import { DEFAULT_BUCKET, DEFAULT_MAX_BYTES, type StorageOptions } from './storage/storage.js';
 import { checkSecret } from './storage/secret.js';
 import { OBJECT_NAME } from './storage/store.js';
+import { DEFAULT_CHAT_LIMITS, type ChatLimits } from './chat/limits.js';
 import { checkVapidKeys } from './push/vapid.js';
 import type { PushSettingsOptions } from './push/options.js';
 
@@ -18,15 +20,17 @@ export const DEFAULT_CAPTCHA_APP_ID = '7d3f4a9c2b1e4f6a8c0d5e7b9a1c3e5f';
 
 /** Limits on accounts: codes a day, and how long an unused session lasts. */
 export interface AccountLimits {
-  /** SMS codes one number may get per Beijing day. */
+  /** SMS code requests one number may get per Beijing day, sent or not. */
   smsPerNumberDay: number;
-  /** SMS codes one client network (IPv4 /24, IPv6 /64) may ask for per Beijing day. */
+  /** SMS code requests one client network (IPv4 /24, IPv6 /64) may make per Beijing day, sent or not. */
   smsPerClientDay: number;
+  /** The same per hour, so a day's allowance is not spent in one go. */
+  smsPerClientHour: number;
   /** A session unused for longer than this many days has ended. */
   sessionIdleDays: number;
 }
 
-export const DEFAULT_ACCOUNT_LIMITS: AccountLimits = { smsPerNumberDay: 10, smsPerClientDay: 100, sessionIdleDays: 90 };
+export const DEFAULT_ACCOUNT_LIMITS: AccountLimits = { smsPerNumberDay: 10, smsPerClientDay: 100, smsPerClientHour: 30, sessionIdleDays: 90 };
 
 /** How long a connection may take and how many there may be, so slow or idle clients cannot hold the service. */
 export interface ConnectionLimits {
@@ -37,6 +41,8 @@ export interface ConnectionLimits {
   /** How long a kept-alive connection waits for its next request. */
   keepAliveTimeoutMs: number;
   maxConnections: number;
+  /** Connections one client network (IPv4 /24, IPv6 /64) may hold at once, over every process on the database. */
+  maxPerNetwork: number;
   maxRequestsPerSocket: number;
 }
 
@@ -45,6 +51,7 @@ export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   idleTimeoutMs: 30_000,
   keepAliveTimeoutMs: 10_000,
   maxConnections: 1000,
+  maxPerNetwork: 300,
   maxRequestsPerSocket: 1000,
 };
 
@@ -65,6 +72,7 @@ export interface Config {
   demoPayer: boolean;
   accountLimits: AccountLimits;
   connections: ConnectionLimits;
+  chat: ChatLimits;
   /** The one application the slider captcha serves (32 hex digits). */
   captchaAppId: string;
   clientDir: string;
@@ -111,6 +119,7 @@ export function readConfig(env: Env = process.env): Config {
     accountLimits: {
       smsPerNumberDay: whole(env, 'POMELUNE_SMS_PER_NUMBER_DAY', DEFAULT_ACCOUNT_LIMITS.smsPerNumberDay),
       smsPerClientDay: whole(env, 'POMELUNE_SMS_PER_CLIENT_DAY', DEFAULT_ACCOUNT_LIMITS.smsPerClientDay),
+      smsPerClientHour: whole(env, 'POMELUNE_SMS_PER_CLIENT_HOUR', DEFAULT_ACCOUNT_LIMITS.smsPerClientHour),
       sessionIdleDays: whole(env, 'POMELUNE_SESSION_IDLE_DAYS', DEFAULT_ACCOUNT_LIMITS.sessionIdleDays),
     },
     connections: {
@@ -118,7 +127,13 @@ export function readConfig(env: Env = process.env): Config {
       idleTimeoutMs: whole(env, 'POMELUNE_IDLE_TIMEOUT_MS', DEFAULT_CONNECTION_LIMITS.idleTimeoutMs),
       keepAliveTimeoutMs: whole(env, 'POMELUNE_KEEP_ALIVE_TIMEOUT_MS', DEFAULT_CONNECTION_LIMITS.keepAliveTimeoutMs),
       maxConnections: whole(env, 'POMELUNE_MAX_CONNECTIONS', DEFAULT_CONNECTION_LIMITS.maxConnections),
+      maxPerNetwork: whole(env, 'POMELUNE_MAX_CONNECTIONS_PER_NETWORK', DEFAULT_CONNECTION_LIMITS.maxPerNetwork),
       maxRequestsPerSocket: whole(env, 'POMELUNE_MAX_REQUESTS_PER_SOCKET', DEFAULT_CONNECTION_LIMITS.maxRequestsPerSocket),
+    },
+    chat: {
+      messagesPerMember: whole(env, 'POMELUNE_CHAT_MESSAGES_PER_MEMBER', DEFAULT_CHAT_LIMITS.messagesPerMember),
+      messagesPerChat: whole(env, 'POMELUNE_CHAT_MESSAGES_PER_CHAT', DEFAULT_CHAT_LIMITS.messagesPerChat),
+      socketsPerMember: whole(env, 'POMELUNE_CHAT_SOCKETS_PER_MEMBER', DEFAULT_CHAT_LIMITS.socketsPerMember),
     },
     demoPayer: flag(env, 'POMELUNE_DEMO_PAYER'),
     captchaAppId: captchaAppId(env),
@@ -189,6 +204,10 @@ function storage(env: Env, dataDir: string): StorageOptions {
     secretFile: join(dir(dataDir), 'storage-secret'),
     bucket,
     maxBytes,
+    pictures: {
+      maxPixels: whole(env, 'POMELUNE_PICTURE_MAX_PIXELS', DEFAULT_MAX_PIXELS),
+      workers: whole(env, 'POMELUNE_PICTURE_WORKERS', DEFAULT_PICTURE_WORKERS),
+    },
   };
 }
 

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { buildConsole } from './admin/app.js';
 import { addOperator } from './admin/operators.js';
 import { buildApp } from './app.js';
+import { CHAT_RATE_WINDOW_MS } from './chat/limits.js';
 import { DEFAULT_DEMO_PASSWORD, readConfig } from './config.js';
 import { countOperators } from './db/operators.js';
 import { DEMO_MOBILE } from './db/seed.js';
@@ -77,6 +78,10 @@ async function serve(): Promise<void> {
     smsOutboxOpen: config.smsOutboxOpen,
     accountLimits: config.accountLimits,
     connections: config.connections,
+    chat: {
+      rate: { perMember: config.chat.messagesPerMember, perChat: config.chat.messagesPerChat, windowMs: CHAT_RATE_WINDOW_MS },
+      socketsPerMember: config.chat.socketsPerMember,
+    },
     demoPayer: config.demoPayer,
     captchaAppId: config.captchaAppId,
     clientDir: config.clientDir,

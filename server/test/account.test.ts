@@ -6,7 +6,8 @@ import { DEMO_PASSWORD, call, makeApp, signIn, testClock } from './helpers.js';
 import { captchaProof } from './accountHelpers.js';
 
 const clock = testClock();
-const app = makeApp({ now: clock.now, smsOutbox: true });
+// Every flow below asks for codes from this one machine, more in an hour than a network may.
+const app = makeApp({ now: clock.now, smsOutbox: true, accountLimits: { smsPerClientHour: 100 } });
 beforeAll(() => app.ready());
 afterAll(() => app.close());
 

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { CHAT_REFUSALS } from '../src/chat/rule.js';
 import { CHAT_PARTNER_MOBILE, FRESH_MATCH_MOBILE, GREETER_MOBILE } from '../src/db/seedChat.js';
 import { DEMO_MOBILE, memberMobile, SEED_REFERENCE } from '../src/db/seed.js';
-import { ChatClient, injectChat, randomCid } from './chatHelpers.js';
+import { ChatClient, injectChat, NO_RATE, randomCid } from './chatHelpers.js';
 import { call, makeApp, signIn, testClock } from './helpers.js';
 import { DAY } from './discoveryHelpers.js';
 
@@ -30,7 +30,8 @@ const PARTNER = CHAT_PARTNER_MOBILE;
 const STRANGER = memberMobile(13);
 
 beforeAll(async () => {
-  app = makeApp({ now: clock.now, chat: { pollMs: 20 } });
+  // The clock stands still: every message is sent in the same instant, so no rate applies here.
+  app = makeApp({ now: clock.now, chat: { pollMs: 20, rate: NO_RATE } });
   await app.ready();
   for (const m of [DEMO_MOBILE, PARTNER, STRANGER, FRESH_MATCH_MOBILE, GREETER_MOBILE, memberMobile(19)]) {
     tokens[m] = (await signIn(app, m)).data.token;

@@ -4,6 +4,9 @@ import { CHAT_SOCKET_PATH } from '../src/chat/socket.js';
 
 export type Frame = Record<string, any>;
 
+/** A rate no test reaches, for tests about something else. */
+export const NO_RATE = { perMember: 1_000_000, perChat: 1_000_000, windowMs: 1 };
+
 /** One browser's chat socket, as a test drives it: every frame it gets is kept, in order. */
 export class ChatClient {
   readonly frames: Frame[] = [];

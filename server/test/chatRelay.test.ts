@@ -13,7 +13,7 @@ describe('the chat hub of one service process among several', () => {
       const hub = new ChatHub(app.services.db, () => 'http://pomelune.test', { pollMs: 100 });
       const relay = vi.fn();
       hub.relay = relay;
-      const socket: HubSocket = { userId: 1, tokenHash: 'x', cursor: 0, send: () => undefined, close: () => undefined };
+      const socket: HubSocket = { userId: 1, tokenHash: 'x', cursor: 0, lastSeen: Date.now(), send: () => undefined, close: () => undefined };
       await hub.attach(socket, undefined);
 
       await hub.wake();

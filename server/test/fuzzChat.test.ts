@@ -12,13 +12,14 @@ import fc, { type Arbitrary } from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CHAT_PARTNER_MOBILE, GREETER_MOBILE } from '../src/db/seedChat.js';
 import { DEMO_MOBILE, SEED_REFERENCE, memberMobile } from '../src/db/seed.js';
-import { ChatClient, injectChat, type Frame } from './chatHelpers.js';
+import { ChatClient, injectChat, NO_RATE, type Frame } from './chatHelpers.js';
 import { FUZZ_SEED, HOSTILE, fuzzRuns, tableDigests } from './fuzzHelpers.js';
 import { call, makeApp, signIn, testClock } from './helpers.js';
 
 const DAY = 86_400_000;
 const clock = testClock(SEED_REFERENCE + DAY);
-const app = makeApp({ now: clock.now, chat: { pollMs: 20 } });
+// The clock stands still: every message is sent in the same instant, so no rate applies here.
+const app = makeApp({ now: clock.now, chat: { pollMs: 20, rate: NO_RATE } });
 const faults: unknown[] = [];
 const member = { me: 0, partner: 0, stranger: 0, greeter: 0 };
 const tokens = { me: '', partner: '', ended: '' };
@@ -281,7 +282,7 @@ describe('the chat socket', () => {
   it('answers or closes on every frame, stores only what it acks, as the socket’s member, and raises no fault', async () => {
     // A session's last use may be noted at the hello; SQLite's id counters follow the chat tables;
     // writing and reading book the member's own task rewards.
-    const CHAT_TABLES = ['chat_messages', 'chat_events', 'chats', 'sessions', 'sqlite_sequence'];
+    const CHAT_TABLES = ['chat_messages', 'chat_events', 'chats', 'chat_unread', 'chat_sockets', 'sessions', 'sqlite_sequence'];
     const REWARD_TABLES = ['task_completions', 'task_days', 'balances', 'balance_movements'];
     const others = () =>
       Object.fromEntries(Object.entries(tableDigests(app.services.sqlite)).filter(([t]) => !CHAT_TABLES.includes(t) && !REWARD_TABLES.includes(t)));

@@ -67,6 +67,15 @@ const WHOLE_WRITES: Array<[string, string]> = [
                AND NOT EXISTS (SELECT 1 FROM chat_messages m WHERE m.id = e.message_id AND m.chat_id = e.chat_id))`,
   ],
   [
+    'every kept unread count is what the messages say',
+    `SELECT (SELECT count(*) FROM chats c WHERE c.low_unread <> (SELECT count(*) FROM chat_messages m
+               WHERE m.chat_id = c.id AND m.sender_id = c.user_high AND m.read_at IS NULL AND m.id > c.low_cleared_id)
+             OR c.high_unread <> (SELECT count(*) FROM chat_messages m
+               WHERE m.chat_id = c.id AND m.sender_id = c.user_low AND m.read_at IS NULL AND m.id > c.high_cleared_id))
+          + (SELECT count(*) FROM users u WHERE coalesce((SELECT n FROM chat_unread t WHERE t.user_id = u.id), 0)
+               <> coalesce((SELECT sum(low_unread) FROM chats WHERE user_low = u.id), 0) + coalesce((SELECT sum(high_unread) FROM chats WHERE user_high = u.id), 0))`,
+  ],
+  [
     'two members who like each other are a match, and a match is two likes',
     `SELECT (SELECT count(*) FROM user_likes l JOIN user_likes r ON r.user_id = l.target_id AND r.target_id = l.user_id AND r.type = 1
              WHERE l.type = 1 AND l.user_id < l.target_id
@@ -88,7 +97,9 @@ function lookAt(place: { file: string; url?: string }): BetterSqlite3.Database {
 
 function start(dataDir: string, databaseUrl = ''): Promise<Service> {
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', POMELUNE_DATA_DIR: dataDir, POMELUNE_ORIGIN: '', POMELUNE_DATABASE_URL: databaseUrl, POMELUNE_LOG: 'short', POMELUNE_DEMO_PAYER: '1', POMELUNE_PAY_SECRET: PAY_SECRET },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', POMELUNE_DATA_DIR: dataDir, POMELUNE_ORIGIN: '', POMELUNE_DATABASE_URL: databaseUrl, POMELUNE_LOG: 'short', POMELUNE_DEMO_PAYER: '1', POMELUNE_PAY_SECRET: PAY_SECRET,
+      // The writers send as fast as they are answered, far past any person's rate.
+      POMELUNE_CHAT_MESSAGES_PER_MEMBER: '1000000', POMELUNE_CHAT_MESSAGES_PER_CHAT: '1000000' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const exited = new Promise((resolve) => child.once('exit', resolve));

@@ -18,16 +18,28 @@ import { TEST_DATABASE_URL, copyPrefix, quoteIdent, urlOf } from './pgDatabases.
 const dump = (name: string) => gunzipSync(readFileSync(new URL(`./fixtures/${name}`, import.meta.url))).toString('utf8');
 type Counts = Record<string, number>;
 
-/** Row counts of every table, and the migrations recorded. */
+/** Row counts of every table, the migrations recorded, and rows of a query. */
 interface Reader {
   counts(): Promise<Counts>;
   versions(): Promise<number[]>;
+  rows(query: string): Promise<{ id: number; n: number }[]>;
 }
+
+// Each member's unread messages counted from the messages, as they were counted then, and the
+// counts kept now: the kept ones must start from what the messages say.
+const UNREAD_COUNTED = `SELECT u.id, (SELECT count(*) FROM chat_messages m JOIN chats c ON c.id = m.chat_id
+    WHERE m.read_at IS NULL AND m.sender_id <> u.id
+      AND ((c.user_low = u.id AND m.id > c.low_cleared_id) OR (c.user_high = u.id AND m.id > c.high_cleared_id))) AS n
+  FROM users u ORDER BY u.id`;
+const UNREAD_KEPT = 'SELECT u.id, coalesce(t.n, 0) AS n FROM users u LEFT JOIN chat_unread t ON t.user_id = u.id ORDER BY u.id';
+const numbers = (rows: { id: number; n: number }[]) => rows.map((r) => ({ id: Number(r.id), n: Number(r.n) }));
 
 async function migratesAndKeeps(before: Reader, options: Partial<AppOptions>): Promise<void> {
   const rowsThen = await before.counts();
   expect(rowsThen.users).toBeGreaterThan(0);
   expect(rowsThen.sessions).toBe(1);
+  const unreadThen = numbers(await before.rows(UNREAD_COUNTED));
+  expect(unreadThen.some((r) => r.n > 0)).toBe(true);
   const app = buildApp({ dbFile: ':memory:', origin: 'http://pomelune.test', demoPassword: DEMO_PASSWORD, ...options });
   await app.ready();
   try {
@@ -43,6 +55,7 @@ async function migratesAndKeeps(before: Reader, options: Partial<AppOptions>): P
   const { sessions: sessionsNow, ...now } = await before.counts();
   expect(sessionsNow).toBe(sessionsThen + 1);
   expect(Object.fromEntries(Object.keys(kept).map((t) => [t, now[t]]))).toEqual(kept);
+  expect(numbers(await before.rows(UNREAD_KEPT))).toEqual(unreadThen);
 }
 
 describe.skipIf(ENGINE !== 'sqlite')('a SQLite database made before', () => {
@@ -69,6 +82,7 @@ describe.skipIf(ENGINE !== 'sqlite')('a SQLite database made before', () => {
           return Object.fromEntries(names.map((t) => [t, db.prepare(`SELECT count(*) FROM ${quoteIdent(t)}`).pluck().get() as number]));
         }),
       versions: async () => read((db) => db.prepare('SELECT version FROM schema_migrations ORDER BY version').pluck().all() as number[]),
+      rows: async (query) => read((db) => db.prepare(query).all() as { id: number; n: number }[]),
     };
     await migratesAndKeeps(reader, { dbFile: file });
   });
@@ -106,6 +120,7 @@ describe.skipIf(!TEST_DATABASE_URL)('a PostgreSQL database made before', () => {
           return out;
         })) as Counts,
       versions: async () => ((await run(url, (c) => c.query('SELECT version FROM public.schema_migrations ORDER BY version'))) as pg.QueryResult).rows.map((r) => Number(r.version)),
+      rows: async (query) => ((await run(url, (c) => c.query(query))) as pg.QueryResult).rows,
     };
     await migratesAndKeeps(reader, { databaseUrl: url });
   });

@@ -4,13 +4,14 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { DEMO_MOBILE, memberMobile } from '../src/db/seed.js';
-import { injectChat, randomCid, type ChatClient } from './chatHelpers.js';
+import { injectChat, NO_RATE, randomCid, type ChatClient } from './chatHelpers.js';
 import { makeApp, signIn } from './helpers.js';
 
 let app: FastifyInstance;
 const sockets: ChatClient[] = [];
 beforeAll(async () => {
-  app = makeApp({ chat: { pollMs: 20 }, databasePool: { max: 20, idleTimeoutMillis: 2000 } });
+  // Sixty messages at once from 21 sockets of one member: far past a person's rate and sockets, which are not what is tested here.
+  app = makeApp({ chat: { pollMs: 20, rate: NO_RATE, socketsPerMember: 100 }, databasePool: { max: 20, idleTimeoutMillis: 2000 } });
   await app.ready();
 });
 afterAll(async () => {

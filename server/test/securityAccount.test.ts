@@ -82,6 +82,31 @@ describe('sign-ins', () => {
     clock.advance(15 * 60_000 + 1);
     expect((await tries(memberMobile(22), DEMO_PASSWORD, 9)).body.code).toBe(1);
   });
+
+  it('failed from one network lock the number there only; from many, the number asks for the puzzle and the right password passes with it', async () => {
+    const mobile = memberMobile(23);
+    const from = (net: number) => ({ remoteAddress: `10.45.${net}.9` });
+    const login = (net: number, password: string, proof: Record<string, string> = {}) =>
+      call(app, 'login', 'appUserLogin', { mobile, password, ...proof }, from(net));
+    for (let i = 0; i < 5; i++) expect((await login(1, 'guess')).body.msg).toBe('账号或密码错误');
+    expect((await login(1, DEMO_PASSWORD)).body).toEqual({ code: 0, msg: '登录失败次数过多，请1分钟后再试', data: '' });
+    // The owner, elsewhere, signs in as ever.
+    expect((await login(2, DEMO_PASSWORD)).body.code).toBe(1);
+
+    // Guesses spread over networks: past the count from everywhere, every sign-in needs the puzzle.
+    for (const net of [3, 4]) for (let i = 0; i < 5; i++) await login(net, 'guess');
+    const ask = { code: 0, msg: '请先完成滑动验证', data: { captcha: 1 } };
+    expect((await login(2, DEMO_PASSWORD)).body).toEqual(ask);
+    expect((await login(5, 'guess')).body).toEqual(ask);
+    const proof = await captchaProof(app, clock.advance);
+    expect((await login(2, DEMO_PASSWORD, proof)).body.code).toBe(1);
+    // A proof is spent once; a wrong password with a fresh one is a failure like any other.
+    expect((await login(2, DEMO_PASSWORD, proof)).body).toEqual({ ...ask, msg: '滑动验证已失效，请重新验证' });
+    expect((await login(6, 'guess', await captchaProof(app, clock.advance))).body.msg).toBe('账号或密码错误');
+
+    clock.advance(15 * 60_000 + 1);
+    expect((await login(1, DEMO_PASSWORD)).body.code).toBe(1);
+  });
 });
 
 describe('guesses inside a session', () => {

@@ -8,6 +8,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { networkOf } from '../src/auth/clientNetwork.js';
 import { TOLERANCE } from '../src/captcha/service.js';
 import { RESEND_INTERVAL } from '../src/sms/codes.js';
+import { memberMobile } from '../src/db/seed.js';
+import { beijingDayStart } from '../src/util/beijingTime.js';
 import { call, makeApp, testClock } from './helpers.js';
 import { APP_ID, captchaProof, humanTrace, postCaptcha } from './accountHelpers.js';
 import { readPuzzle } from './puzzleReader.js';
@@ -17,6 +19,7 @@ const app = makeApp({ now: clock.now, smsOutbox: true, seed: false, accountLimit
 beforeAll(() => app.ready());
 afterAll(() => app.close());
 
+const sql = <T = any>(query: string, ...params: unknown[]) => app.services.sqlite.prepare(query).all(...params) as T[];
 const decode = (dataUrl: string) => PNG.sync.read(Buffer.from(dataUrl.split(',')[1], 'base64'));
 
 /**
@@ -115,10 +118,64 @@ describe('SMS codes', () => {
     expect((await askCode(mobile, freshClient())).code).toBe(1);
   });
 
+  it('count every request toward the number and the network, whether or not a code is sent', async () => {
+    // Answers that send nothing: a number with an account asked for registration, one without asked for a reset.
+    sql("INSERT INTO users (mobile, password_hash, created_at) VALUES ('13710000001', 'x', 0) RETURNING id");
+    const find = async (mobile: string, remoteAddress: string) =>
+      (await call(app, 'login', 'appSendMessageCodeFind', { mobile, ...(await captchaProof(app, clock.advance)) }, { remoteAddress })).body.msg;
+    expect(await askCode('13710000001', '10.78.1.1')).toMatchObject({ msg: '该手机号已注册，请直接登录' });
+    expect(await find(newNumber(), '10.78.1.2')).toBe('该手机号未注册');
+    expect(await askCode('13710000001', '10.78.1.3')).toMatchObject({ msg: '该手机号已注册，请直接登录' });
+    expect(await find(newNumber(), '10.78.1.4')).toBe('该手机号未注册');
+    expect(await askCode(newNumber(), '10.78.1.5')).toEqual({ code: 0, msg: '今日获取验证码次数已达上限，请明天再试', data: '' });
+    // The number's allowance counts the refusals too (three a day here), from any network.
+    expect((await askCode('13710000001', '10.78.2.1')).msg).toBe('该手机号已注册，请直接登录');
+    expect((await askCode('13710000001', '10.78.3.1')).msg).toBe('该手机号今日获取验证码次数已达上限，请明天再试');
+    clock.advance(24 * 3_600_000);
+  });
+
   it('go to a limited number of numbers a day from one client network, whatever its address', async () => {
     for (let i = 0; i < 4; i++) expect((await askCode(newNumber(), `10.77.1.${i + 1}`)).code).toBe(1);
     expect(await askCode(newNumber(), '10.77.1.99')).toEqual({ code: 0, msg: '今日获取验证码次数已达上限，请明天再试', data: '' });
     expect((await askCode(newNumber(), '10.77.2.1')).code).toBe(1);
+  });
+});
+
+describe('numbers one client network can classify', () => {
+  const WORDS = ['该手机号已注册，请直接登录', '该手机号未注册', '验证码已发送'];
+  const budget = ['今日获取验证码次数已达上限，请明天再试', '获取验证码过于频繁，请稍后再试'];
+
+  it('are at most 100 a Beijing day with the default allowances, while another network is answered', async () => {
+    const own = testClock();
+    own.advance(beijingDayStart(own.now()) + 86_400_000 - own.now());
+    const dayEnd = own.now() + 86_400_000;
+    const service = makeApp({ now: own.now, smsOutbox: true });
+    await service.ready();
+    try {
+      let fresh = 13720000000;
+      let told = 0;
+      let n = 0;
+      // A program asking round the clock, hour after hour, until the day's allowance is spent.
+      while (own.now() < dayEnd) {
+        const registered = n % 2 === 0;
+        const action = n % 4 < 2 ? 'appSendMessageCode' : 'appSendMessageCodeFind';
+        const mobile = registered ? memberMobile(1 + (n % 40)) : String(++fresh);
+        n++;
+        const proof = await captchaProof(service, own.advance);
+        const { msg } = (await call(service, 'login', action, { mobile, ...proof }, { remoteAddress: `10.79.1.${1 + (n % 250)}` })).body;
+        if (WORDS.includes(msg)) told++;
+        else {
+          expect(budget).toContain(msg);
+          if (msg === budget[0]) break;
+          own.advance(3_600_000);
+        }
+      }
+      expect(told).toBe(100);
+      const proof = await captchaProof(service, own.advance);
+      expect((await call(service, 'login', 'appSendMessageCodeFind', { mobile: String(++fresh), ...proof }, { remoteAddress: '10.79.2.1' })).body.msg).toBe('该手机号未注册');
+    } finally {
+      await service.close();
+    }
   });
 });
 

@@ -38,7 +38,7 @@ const mobile = memberMobile(30);
 /** A reset code sent to `mobile`, as the outbox shows it. */
 async function sendCode(): Promise<string> {
   const { db, sms } = services[0].services;
-  await sms.send(db, { mobile, purpose: 'reset' }, 'test-network');
+  await sms.send(db, { mobile, purpose: 'reset' });
   const row = await db.selectFrom('sms_outbox').select('code').where('mobile', '=', mobile).orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow();
   return row.code;
 }

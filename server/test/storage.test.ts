@@ -1,12 +1,13 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readConfig } from '../src/config.js';
 import type { FastifyInstance } from 'fastify';
 import { DEMO_MOBILE, memberMobile } from '../src/db/seed.js';
+import { PictureCleaner } from '../src/storage/images.js';
 import { secretFromFile } from '../src/storage/secret.js';
 import { uploadPrefix, type UploadSession } from '../src/storage/storage.js';
 import { signToken, TOKEN_LIFETIME_MS } from '../src/storage/token.js';
@@ -241,6 +242,45 @@ describe('form upload', () => {
   });
 });
 
+describe('picture work', () => {
+  const small = makeApp({ now: clock.now, seed: false, storage: { secret: SECRET, pictures: { maxPixels: 1_000_000 } } });
+  let uploader: UploadSession;
+  beforeAll(async () => {
+    await small.ready();
+    uploader = sessionIn(small, '13799990002');
+  });
+  afterAll(() => small.close());
+  const frames = (n: number, side: number) =>
+    Promise.all(Array.from({ length: n }, (_, i) => sharp({ create: { width: side, height: side, channels: 3, background: { r: 20 * i, g: 0, b: 0 } } }).png().toBuffer()));
+  const animated = async (n: number, side: number, format: 'gif' | 'webp') => sharp(await frames(n, side), { join: { animated: true } }).toFormat(format).toBuffer();
+
+  it.each<[string, () => Promise<Buffer>, number]>([
+    ['a GIF whose frames together pass the bound (400² × 7)', () => animated(7, 400, 'gif'), 413],
+    ['an animated WebP likewise (400² × 8)', () => animated(8, 400, 'webp'), 413],
+    ['a still picture past it (1200 × 1000)', () => picture('#123456', 'png', 1200, 1000), 413],
+    ['a GIF within it (400² × 5)', () => animated(5, 400, 'gif'), 200],
+    ['a still picture of exactly the bound (1000²)', () => picture('#123456', 'jpeg', 1000, 1000), 200],
+  ])('measures pixels times frames before decoding: %s', async (_, make, status) => {
+    const token = small.storage.credentials(uploader, ORIGIN).token;
+    const { status: got, body } = await upload({ token, file: await make() }, small);
+    expect(got).toBe(status);
+    if (status === 413) expect(body.error).toBe('picture too large: at most 1000000 pixels (width × height × frames)');
+  });
+
+  it('decodes in a queue no wider than the cores, and turns away what would wait beyond its length', async () => {
+    expect(new PictureCleaner({ workers: 10_000 }).width).toBe(availableParallelism());
+    const cleaner = new PictureCleaner({ workers: 1, queue: 3 });
+    // Large enough that the first is still at work when the others have been measured.
+    const file = await picture('#abcdef', 'png', 3000, 2000);
+    // One at work, three waiting, and four more turned away.
+    const results = await Promise.all(Array.from({ length: 1 + 3 + 4 }, () => cleaner.clean(file, 'png')));
+    expect(results.filter((r) => r.ok)).toHaveLength(1 + 3);
+    expect(results.filter((r) => !r.ok && r.reason === 'busy')).toHaveLength(4);
+    // Once the queue has drained, pictures are taken again.
+    expect((await cleaner.clean(file, 'png')).ok).toBe(true);
+  });
+});
+
 describe('stored files', () => {
   it('are served for good, with an ETag that answers 304', async () => {
     const { body } = await upload({ file: await picture('#ff8800') });
@@ -272,9 +312,13 @@ describe('storage settings', () => {
       secretFile: '/srv/pl/storage-secret',
       bucket: 'pomelune',
       maxBytes: 10 * 1024 * 1024,
+      pictures: { maxPixels: 12_000_000, workers: 1 },
     });
-    const shared = readConfig({ POMELUNE_FILES_DIR: '/mnt/shared', POMELUNE_UPLOAD_MAX_BYTES: '5000', POMELUNE_STORAGE_BUCKET: 'b1' });
-    expect(shared.storage).toMatchObject({ filesDir: '/mnt/shared', maxBytes: 5000, bucket: 'b1' });
+    const shared = readConfig({
+      POMELUNE_FILES_DIR: '/mnt/shared', POMELUNE_UPLOAD_MAX_BYTES: '5000', POMELUNE_STORAGE_BUCKET: 'b1',
+      POMELUNE_PICTURE_MAX_PIXELS: '4000000', POMELUNE_PICTURE_WORKERS: '1',
+    });
+    expect(shared.storage).toMatchObject({ filesDir: '/mnt/shared', maxBytes: 5000, bucket: 'b1', pictures: { maxPixels: 4_000_000, workers: 1 } });
   });
 
   it.each([

@@ -40,7 +40,7 @@ const LAYERS: string[][] = [
   ['chat/'],
   ['api/'],
   ['admin/'],
-  ['app.ts', 'admin/app.ts', 'main.ts', 'config.ts', 'processes.ts', 'requestLog.ts', 'securityHeaders.ts', 'staticFiles.ts', 'staticAssets.ts'],
+  ['app.ts', 'admin/app.ts', 'connections.ts', 'main.ts', 'config.ts', 'processes.ts', 'requestLog.ts', 'securityHeaders.ts', 'staticFiles.ts', 'staticAssets.ts'],
 ];
 
 /** The layer of a file (by its path under src), or -1 for a file outside them all. */

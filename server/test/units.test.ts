@@ -134,8 +134,9 @@ describe('settings', () => {
       smsOutbox: false,
       smsOutboxOpen: false,
       demoPayer: false,
-      accountLimits: { smsPerNumberDay: 10, smsPerClientDay: 100, sessionIdleDays: 90 },
-      connections: { requestTimeoutMs: 60_000, idleTimeoutMs: 30_000, keepAliveTimeoutMs: 10_000, maxConnections: 1000, maxRequestsPerSocket: 1000 },
+      accountLimits: { smsPerNumberDay: 10, smsPerClientDay: 100, smsPerClientHour: 30, sessionIdleDays: 90 },
+      connections: { requestTimeoutMs: 60_000, idleTimeoutMs: 30_000, keepAliveTimeoutMs: 10_000, maxConnections: 1000, maxPerNetwork: 300, maxRequestsPerSocket: 1000 },
+      chat: { messagesPerMember: 20, messagesPerChat: 30, socketsPerMember: 4 },
       captchaAppId: '7d3f4a9c2b1e4f6a8c0d5e7b9a1c3e5f',
       clientDir: join(REPO_ROOT, 'app/dist'),
       storage: {
@@ -144,6 +145,7 @@ describe('settings', () => {
         secretFile: join(REPO_ROOT, 'data/storage-secret'),
         bucket: 'pomelune',
         maxBytes: 10 * 1024 * 1024,
+        pictures: { maxPixels: 12_000_000, workers: 1 },
       },
       pay: { secret: undefined, secretFile: join(REPO_ROOT, 'data/pay-secret') },
       log: 'short',
@@ -175,14 +177,16 @@ describe('settings', () => {
 
   it('reads the limits', () => {
     const config = readConfig({
-      POMELUNE_SMS_OUTBOX_OPEN: '1', POMELUNE_SMS_PER_NUMBER_DAY: '3', POMELUNE_SMS_PER_CLIENT_DAY: '7', POMELUNE_SESSION_IDLE_DAYS: '30',
+      POMELUNE_SMS_OUTBOX_OPEN: '1', POMELUNE_SMS_PER_NUMBER_DAY: '3', POMELUNE_SMS_PER_CLIENT_DAY: '7', POMELUNE_SMS_PER_CLIENT_HOUR: '5', POMELUNE_SESSION_IDLE_DAYS: '30',
       POMELUNE_REQUEST_TIMEOUT_MS: '5000', POMELUNE_IDLE_TIMEOUT_MS: '4000', POMELUNE_KEEP_ALIVE_TIMEOUT_MS: '3000',
-      POMELUNE_MAX_CONNECTIONS: '20', POMELUNE_MAX_REQUESTS_PER_SOCKET: '10',
+      POMELUNE_MAX_CONNECTIONS: '20', POMELUNE_MAX_CONNECTIONS_PER_NETWORK: '6', POMELUNE_MAX_REQUESTS_PER_SOCKET: '10',
+      POMELUNE_CHAT_MESSAGES_PER_MEMBER: '8', POMELUNE_CHAT_MESSAGES_PER_CHAT: '9', POMELUNE_CHAT_SOCKETS_PER_MEMBER: '2',
     });
     expect(config).toMatchObject({
       smsOutboxOpen: true,
-      accountLimits: { smsPerNumberDay: 3, smsPerClientDay: 7, sessionIdleDays: 30 },
-      connections: { requestTimeoutMs: 5000, idleTimeoutMs: 4000, keepAliveTimeoutMs: 3000, maxConnections: 20, maxRequestsPerSocket: 10 },
+      accountLimits: { smsPerNumberDay: 3, smsPerClientDay: 7, smsPerClientHour: 5, sessionIdleDays: 30 },
+      connections: { requestTimeoutMs: 5000, idleTimeoutMs: 4000, keepAliveTimeoutMs: 3000, maxConnections: 20, maxPerNetwork: 6, maxRequestsPerSocket: 10 },
+      chat: { messagesPerMember: 8, messagesPerChat: 9, socketsPerMember: 2 },
     });
   });
 

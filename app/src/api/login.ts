@@ -5,9 +5,12 @@ import { defineAction } from './call';
 type Text = string;
 type Proof = { token: Text; authenticate: Text };
 
-export const appUserLogin = defineAction<{ mobile: Text; password: Text }, UserRecord>('login', 'appUserLogin', [
+/** The proof goes along only when the service asked for the slider puzzle (a number that failed often). */
+export const appUserLogin = defineAction<{ mobile: Text; password: Text } & Partial<Proof>, UserRecord>('login', 'appUserLogin', [
   'mobile',
   'password',
+  'token',
+  'authenticate',
 ]);
 
 export const loginOut = defineAction('Login', 'loginOut');

@@ -1,6 +1,6 @@
 /**
- * The SMS-code screens' use of the slider captcha: the fixed options, and what the app does on
- * each outcome. `onProof` gets the proof once the puzzle is solved.
+ * The SMS-code screens' use of the slider captcha (and the sign-in's, when the service asks for
+ * it): the fixed options, and what the app does on each outcome. `onProof` gets the proof once the puzzle is solved.
  */
 import { captchaAppId } from '@/config';
 import { createCaptcha, type CaptchaResult } from '@/platform/captcha';

@@ -1,6 +1,6 @@
 import { networkOf } from '../auth/clientNetwork.js';
 import { hashPassword, verifyAgainstDecoy, verifyPassword } from '../auth/password.js';
-import { clearSignInFailures, judgeSignIn, signInRefusal } from '../auth/signInLimit.js';
+import { clearSignInFailures, judgeSignIn, signInNeedsPuzzle, signInRefusal } from '../auth/signInLimit.js';
 import type { SmsPurpose } from '../db/types.js';
 import type { Conn, Db } from '../db/database.js';
 import { isUniqueViolation } from '../db/dialect.js';
@@ -18,7 +18,7 @@ import { inviterIdOf } from '../util/inviteCode.js';
 import { starSign } from '../util/starSign.js';
 import type { ApiModule } from './action.js';
 import { publicAction, sessionAction } from './action.js';
-import { ok, Refusal, refuse, type Envelope } from '../util/envelope.js';
+import { CODE_FAIL, ok, Refusal, refuse, type Envelope } from '../util/envelope.js';
 import { defaultAvatar, isDefaultAvatar } from './defaultAvatars.js';
 import { calendarDate, int, jsonList, mobile, oneOf, str, type CalendarDate } from './fields.js';
 import { randomNickname } from './nickname.js';
@@ -30,14 +30,36 @@ import { removeSessionSubscriptions } from '../db/push.js';
 /** A banned member's sign-in. */
 export const ACCOUNT_BANNED = '该账号已被封禁，如有疑问请联系客服';
 
-/** Sign-in with mobile number and password. */
+/** The slider captcha's proof that comes with every code request, and with a sign-in that asks for it. */
+const proofFields = {
+  token: str({ label: '验证凭证', default: '', max: 200 }),
+  authenticate: str({ label: '验证凭证', default: '', max: 200 }),
+};
+
+const NEEDS_PUZZLE = '请先完成滑动验证';
+const PUZZLE_SPENT = '滑动验证已失效，请重新验证';
+
+/**
+ * A sign-in's answer when it must bring a solved puzzle: a refusal whose `data` says so, which the
+ * client answers by showing the puzzle and signing in again with its proof.
+ */
+const puzzleNeeded = (msg: string): Envelope<{ captcha: 1 }> => ({ code: CODE_FAIL, msg, data: { captcha: 1 } });
+
+/**
+ * Sign-in with mobile number and password. A number that failed often lately, from anywhere, asks
+ * for the slider puzzle first (`token`, `authenticate`), spent before the password is looked at.
+ */
 export const appUserLogin = publicAction(
-  { fields: { mobile: mobile(), password: str({ label: '登录密码', trim: true, max: 128 }) } },
+  { fields: { mobile: mobile(), password: str({ label: '登录密码', trim: true, max: 128 }), ...proofFields } },
   async ({ fields, request, services }) => {
     const { db, now } = services;
     const network = networkOf(request.ip);
     const early = await signInRefusal(db, fields.mobile, network, now());
     if (early) refuse(early);
+    if (await signInNeedsPuzzle(db, fields.mobile, now())) {
+      if (!fields.token || !fields.authenticate) return puzzleNeeded(NEEDS_PUZZLE);
+      if (!(await services.captcha.consumeProof(fields.token, fields.authenticate))) return puzzleNeeded(PUZZLE_SPENT);
+    }
 
     const user = await findUserByMobile(db, fields.mobile);
     const valid = user
@@ -66,19 +88,19 @@ export const loginOut = sessionAction({}, async ({ request, session }) => {
 
 // ---------------------------------------------------------------- SMS codes
 
-/** The slider captcha's proof that comes with every code request. */
-const proofFields = {
-  token: str({ label: '验证凭证', default: '', max: 200 }),
-  authenticate: str({ label: '验证凭证', default: '', max: 200 }),
-};
-
-async function spendProof(services: Services, fields: { token: string; authenticate: string }): Promise<void> {
-  if (!fields.token || !fields.authenticate) refuse('请先完成滑动验证');
-  if (!(await services.captcha.consumeProof(fields.token, fields.authenticate))) refuse('滑动验证已失效，请重新验证');
+/**
+ * What every code request does first: spends its puzzle's proof, then takes the request out of
+ * the number's and the client network's allowances, before anything about the number is looked
+ * at: an answer that sends nothing ("该手机号已注册…") tells as much as one that sends a code.
+ */
+async function admitCodeRequest(services: Services, client: string, fields: { mobile: string; token: string; authenticate: string }): Promise<void> {
+  if (!fields.token || !fields.authenticate) refuse(NEEDS_PUZZLE);
+  if (!(await services.captcha.consumeProof(fields.token, fields.authenticate))) refuse(PUZZLE_SPENT);
+  await services.sms.admit(services.db, fields.mobile, networkOf(client));
 }
 
-async function sendCode(services: Services, client: string, mobileNumber: string, purpose: SmsPurpose, userId?: number): Promise<Envelope> {
-  await services.sms.send(services.db, { mobile: mobileNumber, purpose, userId }, networkOf(client));
+async function sendCode(services: Services, mobileNumber: string, purpose: SmsPurpose, userId?: number): Promise<Envelope> {
+  await services.sms.send(services.db, { mobile: mobileNumber, purpose, userId });
   return ok('', '验证码已发送');
 }
 
@@ -105,9 +127,9 @@ async function withFreeMobile(db: Db, takenMsg: string, change: (trx: Conn) => P
 export const appSendMessageCode = publicAction(
   { fields: { mobile: mobile(), ...proofFields } },
   async ({ fields, request, services }) => {
-    await spendProof(services, fields);
+    await admitCodeRequest(services, request.ip, fields);
     if (await mobileTaken(services.db, fields.mobile)) refuse('该手机号已注册，请直接登录');
-    return sendCode(services, request.ip, fields.mobile, 'register');
+    return sendCode(services, fields.mobile, 'register');
   },
 );
 
@@ -115,9 +137,9 @@ export const appSendMessageCode = publicAction(
 export const appSendMessageCodeFind = publicAction(
   { fields: { mobile: mobile(), ...proofFields } },
   async ({ fields, request, services }) => {
-    await spendProof(services, fields);
+    await admitCodeRequest(services, request.ip, fields);
     if (!(await mobileTaken(services.db, fields.mobile))) refuse('该手机号未注册');
-    return sendCode(services, request.ip, fields.mobile, 'reset');
+    return sendCode(services, fields.mobile, 'reset');
   },
 );
 
@@ -125,13 +147,13 @@ export const appSendMessageCodeFind = publicAction(
 export const appSendChangeMobileCode = sessionAction(
   { fields: { password: password('登录密码'), mobile: mobile({ label: '新手机号' }), ...proofFields } },
   async ({ fields, request, services, session }) => {
-    await spendProof(services, fields);
+    await admitCodeRequest(services, request.ip, fields);
     const user = await findUserById(services.db, session.userId);
     if (!user) return refuse('登录密码错误');
     await passwordCheck(services, request.ip, user, fields.password, '登录密码错误');
     if (user.mobile === fields.mobile) refuse('新手机号与当前手机号相同');
     if (await mobileTaken(services.db, fields.mobile)) refuse('该手机号已被使用');
-    return sendCode(services, request.ip, fields.mobile, 'change_mobile', user.id);
+    return sendCode(services, fields.mobile, 'change_mobile', user.id);
   },
 );
 

@@ -5,6 +5,9 @@
  * got). Writes in this process wake the hub at once; a short poll picks up the writes of other
  * processes on the same database.
  */
+import { randomUUID } from 'node:crypto';
+import pLimit from 'p-limit';
+import { addChatSocket, keepChatSockets, removeChatSocket } from '../db/connections.js';
 import type { Db } from '../db/database.js';
 import { eventsAfter, lastEventId, type ChatEvent } from '../db/messages.js';
 import { findActiveSessionUser } from '../db/sessions.js';
@@ -15,8 +18,40 @@ export interface HubSocket {
   readonly tokenHash: string;
   /** The last event this socket was given. */
   cursor: number;
+  /** When a frame last came from the browser (Date.now()). */
+  lastSeen: number;
+  /** Its row among the member's open sockets, once noted. */
+  rowId?: number;
   send(frame: Record<string, unknown>): void;
   close(code: number, reason: string): void;
+}
+
+/**
+ * The messages each member sent through this process lately: enough to turn a flood away without
+ * asking the database, which still judges every message that passes (other processes' included).
+ */
+export class MemberPace {
+  readonly #sent = new Map<number, number[]>();
+
+  /** Whether `userId` already sent its whole rate through this process within the window before `at`. */
+  over(userId: number, at: number, rate: { perMember: number; windowMs: number }): boolean {
+    const times = this.#recent(userId, at, rate.windowMs);
+    return times.length >= rate.perMember;
+  }
+
+  sent(userId: number, at: number, rate: { perMember: number; windowMs: number }): void {
+    const times = this.#recent(userId, at, rate.windowMs);
+    times.push(at);
+    if (times.length > rate.perMember) times.splice(0, times.length - rate.perMember);
+    this.#sent.set(userId, times);
+  }
+
+  #recent(userId: number, at: number, windowMs: number): number[] {
+    const times = (this.#sent.get(userId) ?? []).filter((t) => t > at - windowMs);
+    if (times.length) this.#sent.set(userId, times);
+    else this.#sent.delete(userId);
+    return times;
+  }
 }
 
 export interface HubOptions {
@@ -28,6 +63,12 @@ export interface HubOptions {
   pingMs?: number;
   /** A socket this many events behind is told to reload instead of replaying them. */
   maxReplay?: number;
+  /** Sockets one member may hold over every process; a new one beyond them closes the oldest. */
+  socketsPerMember?: number;
+  /** How often this process's sockets are noted as open and the ones replaced elsewhere closed. */
+  socketCheckMs?: number;
+  /** A socket the browser has sent nothing on for this long (not even a pong) is closed. */
+  idleMs?: number;
 }
 
 const BATCH = 500;
@@ -42,6 +83,11 @@ export class ChatHub {
   #timers: NodeJS.Timeout[] = [];
   #closed = false;
   readonly #opts: Required<HubOptions>;
+  /** This process among the others on the database. */
+  readonly processId = randomUUID();
+  readonly pace = new MemberPace();
+  /** Hellos handled at once by this process. */
+  readonly hellos = pLimit(4);
 
   constructor(
     private readonly db: Db,
@@ -49,7 +95,18 @@ export class ChatHub {
     options: HubOptions = {},
     private readonly onError: (err: unknown) => void = () => undefined,
   ) {
-    this.#opts = { pollMs: 250, sessionCheckMs: 5000, pingMs: 25_000, maxReplay: 1000, ...options };
+    const pingMs = options.pingMs ?? 25_000;
+    this.#opts = {
+      pollMs: 250,
+      sessionCheckMs: 5000,
+      pingMs,
+      maxReplay: 1000,
+      socketsPerMember: 4,
+      socketCheckMs: 1000,
+      // Two pings unanswered, and some slack for a slow phone.
+      idleMs: 2 * pingMs + 10_000,
+      ...options,
+    };
   }
 
   #serial(step: () => Promise<void>): Promise<void> {
@@ -96,6 +153,39 @@ export class ChatHub {
     set?.delete(socket);
     if (set && !set.size) this.#sockets.delete(socket.userId);
     if (!this.#sockets.size) this.#stopTimers();
+    if (socket.rowId !== undefined) {
+      const id = socket.rowId;
+      socket.rowId = undefined;
+      void removeChatSocket(this.db, id).catch(this.onError);
+    }
+  }
+
+  /**
+   * Notes a member's new socket among its open ones, over every process; the oldest beyond
+   * `socketsPerMember` are let go, and closed at once when they are this process's.
+   */
+  async note(socket: HubSocket): Promise<void> {
+    const now = Date.now();
+    socket.rowId = await addChatSocket(this.db, this.processId, socket.userId, this.#opts.socketsPerMember, now, now - this.#stale);
+    await this.#closeReplaced(socket);
+  }
+
+  /** A row not refreshed for this long belongs to a process that is gone. */
+  get #stale(): number {
+    return Math.max(10_000, 5 * this.#opts.socketCheckMs);
+  }
+
+  /** Refreshes this process's rows and closes the sockets whose rows were let go (replaced by newer ones). */
+  async #closeReplaced(spare?: HubSocket): Promise<void> {
+    const kept = await keepChatSockets(this.db, this.processId, Date.now());
+    for (const set of [...this.#sockets.values()]) {
+      for (const s of [...set]) {
+        if (s === spare || s.rowId === undefined || kept.has(s.rowId)) continue;
+        s.rowId = undefined;
+        this.detach(s);
+        s.close(CLOSE.replaced, 'a newer socket of the member took its place');
+      }
+    }
   }
 
   /**
@@ -168,8 +258,18 @@ export class ChatHub {
     };
     every(this.#opts.pollMs, () => void this.wake().catch(this.onError));
     every(this.#opts.sessionCheckMs, () => void this.#serial(() => this.#checkSessions()).catch(this.onError));
-    every(this.#opts.pingMs, () => {
-      for (const set of this.#sockets.values()) for (const s of set) s.send({ type: 'ping' });
+    every(this.#opts.socketCheckMs, () => void this.#closeReplaced().catch(this.onError));
+    // A socket is pinged now and then; one whose browser has said nothing for too long is gone.
+    every(Math.min(this.#opts.pingMs, this.#opts.idleMs), () => {
+      const now = Date.now();
+      for (const set of [...this.#sockets.values()]) {
+        for (const s of [...set]) {
+          if (now - s.lastSeen > this.#opts.idleMs) {
+            this.detach(s);
+            s.close(CLOSE.idle, 'no frame within the heartbeat');
+          } else s.send({ type: 'ping' });
+        }
+      }
     });
   }
 

@@ -16,8 +16,9 @@ import type { WebSocket } from 'ws';
 import { Refusal } from '../util/envelope.js';
 import { hasInvalidChars } from '../util/text.js';
 import { sessionFromToken, type Session } from '../auth/session.js';
+import { CHAT_RATE_WINDOW_MS, DEFAULT_CHAT_LIMITS } from './limits.js';
 import { openChat } from '../db/chats.js';
-import { history, markRead, messageByClientId, storeMessage, unreadTotal } from '../db/messages.js';
+import { chatBetween, history, markRead, messageByClientId, overChatRate, storeMessageAtRate, unreadTotal, type ChatRate } from '../db/messages.js';
 import { isDatabaseUnavailable } from '../db/database.js';
 import { findActiveSessionUser } from '../db/sessions.js';
 import { bookTask } from '../db/tasks.js';
@@ -44,7 +45,17 @@ const CLIENT_ID = /^[A-Za-z0-9_-]{8,64}$/;
 export interface ChatOptions extends HubOptions {
   /** How long a new socket may take to say hello. */
   helloMs?: number;
+  /** Messages a member, and a conversation, may take per window. */
+  rate?: ChatRate;
 }
+
+/** Far beyond anyone typing (a few messages a second at most), and a bound on a flood. */
+export const DEFAULT_CHAT_RATE: ChatRate = {
+  perMember: DEFAULT_CHAT_LIMITS.messagesPerMember,
+  perChat: DEFAULT_CHAT_LIMITS.messagesPerChat,
+  windowMs: CHAT_RATE_WINDOW_MS,
+};
+export const CHAT_TOO_FAST = '发送太频繁，请稍后再试';
 
 type Frame = Record<string, unknown>;
 
@@ -67,7 +78,7 @@ export function registerChat(app: FastifyInstance, options: ChatOptions = {}): v
   });
   app.register(async (scope) => {
     scope.get(CHAT_SOCKET_PATH, { websocket: true }, (socket, request) => {
-      new ChatConnection(socket, request, hub, options.helloMs ?? 10_000).start();
+      new ChatConnection(socket, request, hub, options.helloMs ?? 10_000, options.rate ?? DEFAULT_CHAT_RATE).start();
     });
   });
 }
@@ -94,6 +105,7 @@ class ChatConnection {
     private readonly request: FastifyRequest,
     private readonly hub: ChatHub,
     private readonly helloMs: number,
+    private readonly rate: ChatRate,
   ) {}
 
   get #services() {
@@ -103,8 +115,14 @@ class ChatConnection {
   start(): void {
     this.#helloTimer = setTimeout(() => this.#close(CLOSE.session, 'no hello'), this.helloMs);
     this.socket.on('message', (data, isBinary) => {
+      if (this.#member) this.#member.lastSeen = Date.now();
       const text = isBinary ? '' : data.toString();
-      this.#queue = this.#queue.then(() => this.#handle(text)).catch((err) => this.#fail(err));
+      // Each frame waits for its turn of the event loop: a burst of frames on one socket never
+      // holds up the other requests (database calls on SQLite answer without yielding).
+      this.#queue = this.#queue
+        .then(() => new Promise<void>((resolve) => setImmediate(resolve)))
+        .then(() => this.#handle(text))
+        .catch((err) => this.#fail(err));
     });
     this.socket.on('close', () => this.#cleanUp());
     this.socket.on('error', () => this.#cleanUp());
@@ -149,6 +167,7 @@ class ChatConnection {
       if (f.type !== 'hello') return this.#close(CLOSE.session, 'hello first');
       return this.#hello(f);
     }
+
     // A session ended elsewhere (sign-out, password change) stops here, not only at the next check.
     if ((await findActiveSessionUser(this.#services.db, this.#session.tokenHash)) === undefined) {
       return this.#close(CLOSE.session, 'session ended');
@@ -167,6 +186,13 @@ class ChatConnection {
 
   async #hello(f: Frame): Promise<void> {
     clearTimeout(this.#helloTimer);
+    // A few hellos at a time: sockets opened by the thousand wait their turn instead of taking
+    // every database connection from the requests of everybody else.
+    return this.hub.hellos(() => this.#greet(f));
+  }
+
+  async #greet(f: Frame): Promise<void> {
+    if (this.#closed) return;
     const token = typeof f.token === 'string' ? f.token : '';
     // The socket carries its token in the hello, not in a header: the same check as the API's.
     const session = await sessionFromToken(this.#services, token);
@@ -177,10 +203,13 @@ class ChatConnection {
       userId: session.userId,
       tokenHash: session.tokenHash,
       cursor: 0,
+      lastSeen: Date.now(),
       send: (frame) => this.#send(frame),
       close: (code, reason) => this.#close(code, reason),
     };
     this.#member = member;
+    await this.hub.note(member);
+    if (this.#closed) return this.hub.detach(member);
     const { reset } = await this.hub.attach(member, after === 0 ? undefined : after);
     if (this.#closed) return this.hub.detach(member);
     if (reset) this.#send({ type: 'reset' });
@@ -199,6 +228,9 @@ class ChatConnection {
     const earlier = await messageByClientId(db, userId, cid);
     if (earlier) return this.#send({ type: 'ack', cid, message: wireMessage(origin, earlier) });
 
+    // A flood is turned away on what this process saw of the member, before the other lookups;
+    // the database judges every message that passes, other processes' included.
+    if (this.hub.pace.over(userId, now(), this.rate)) return refused(CHAT_TOO_FAST);
     if (!positiveInt(f.to)) return refused('请选择聊天对象');
     const kind = f.kind === undefined ? 'text' : f.kind;
     if (kind !== 'text' && kind !== 'image') return refused('不支持的消息类型');
@@ -215,19 +247,25 @@ class ChatConnection {
       content = picture;
     }
 
+    const at = now();
+    // A flood is turned away here, before the rule's lookups and the writers' turn; the
+    // transaction judges the rate again for sends that race.
+    const chat = await chatBetween(db, userId, f.to);
+    if (await overChatRate(db, userId, chat?.id, at, this.rate)) return refused(CHAT_TOO_FAST);
     const sender = await findUserById(db, userId);
     if (!sender) return this.#close(CLOSE.session, 'session ended');
-    const at = now();
     const refusal = await chatRefusal(db, sender, await findUserById(db, f.to), at);
     if (refusal) return refused(refusal);
-    const { message } = await db.transaction().execute(async (trx) => {
+    const stored = await db.transaction().execute(async (trx) => {
       const chatId = await openChat(trx, userId, f.to as number, at);
-      const stored = await storeMessage(trx, { chatId, senderId: userId, kind, content, clientId: cid, at });
+      const stored = await storeMessageAtRate(trx, { chatId, senderId: userId, kind, content, clientId: cid, at }, this.rate);
       // Writing in a chat earns its task reward once a day per chat.
-      if (stored.created) await bookTask(trx, userId, 'chat', f.to as number, at);
+      if (stored?.created) await bookTask(trx, userId, 'chat', f.to as number, at);
       return stored;
     });
-    this.#send({ type: 'ack', cid, message: wireMessage(origin, message) });
+    if (!stored) return refused(CHAT_TOO_FAST);
+    if (stored.created) this.hub.pace.sent(userId, at, this.rate);
+    this.#send({ type: 'ack', cid, message: wireMessage(origin, stored.message) });
     void this.hub.poke();
     this.#services.push.notify({ kind: 'chat', from: userId, to: f.to as number, message: { kind, content } });
   }

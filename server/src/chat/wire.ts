@@ -47,4 +47,8 @@ export const CLOSE = {
   goingAway: 1001,
   /** The socket could not be made ready (the database is away): reconnect later. */
   tryAgain: 1013,
+  /** Nothing came from the browser within the heartbeat: the connection is taken as dead. */
+  idle: 4408,
+  /** A newer socket of the same member took this one's place: the browser does not come back on its own. */
+  replaced: 4409,
 } as const;

@@ -1,6 +1,7 @@
 // Chat messages, their read state, each side's deletion of a chat, and the event log sockets hear.
 import { finishedProfile } from './users.js';
 import { userPair, type Conn } from './database.js';
+import { sql } from 'kysely';
 import { lockName } from './dialect.js';
 import type { ChatMessageKind, ChatsTable } from './types.js';
 
@@ -72,22 +73,81 @@ export async function messageByClientId(db: Conn, senderId: number, clientId: st
   return withRecipient({ user_low, user_high }, message);
 }
 
-/** Unread messages to `userId` in all their chats, leaving out the chats' hidden parts. */
+/** Unread messages to `userId` in all their chats, leaving out the chats' hidden parts: the kept count. */
 export async function unreadTotal(db: Conn, userId: number): Promise<number> {
+  const row = await db.selectFrom('chat_unread').select('n').where('user_id', '=', userId).executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+const unreadColumn = (chat: Pick<ChatsTable, 'user_low'>, userId: number) =>
+  chat.user_low === userId ? ('low_unread' as const) : ('high_unread' as const);
+
+/** Moves `userId`'s unread counts in `chat` (its side and its total) by `delta`, inside the caller's transaction. */
+async function countUnread(db: Conn, chat: Pick<ChatsTable, 'user_low'> & { id: number }, userId: number, delta: number): Promise<void> {
+  if (!delta) return;
+  const column = unreadColumn(chat, userId);
+  await db.updateTable('chats').set((eb) => ({ [column]: eb(column, '+', delta) })).where('id', '=', chat.id).execute();
+  await db
+    .insertInto('chat_unread')
+    .values({ user_id: userId, n: delta })
+    .onConflict((oc) => oc.column('user_id').doUpdateSet((eb) => ({ n: eb('chat_unread.n', '+', eb.ref('excluded.n')) })))
+    .execute();
+}
+
+/**
+ * Sets every kept unread count from the messages themselves: after rows were written around
+ * `storeMessage` (the demo seed, generated members).
+ */
+export async function recountUnread(db: Conn): Promise<void> {
+  await sql`UPDATE chats SET
+    low_unread = (SELECT count(*) FROM chat_messages m
+                  WHERE m.chat_id = chats.id AND m.sender_id = chats.user_high AND m.read_at IS NULL AND m.id > chats.low_cleared_id),
+    high_unread = (SELECT count(*) FROM chat_messages m
+                   WHERE m.chat_id = chats.id AND m.sender_id = chats.user_low AND m.read_at IS NULL AND m.id > chats.high_cleared_id)`.execute(db);
+  await db.deleteFrom('chat_unread').execute();
+  await sql`INSERT INTO chat_unread (user_id, n)
+    SELECT user_id, sum(n) FROM (
+      SELECT user_low AS user_id, low_unread AS n FROM chats
+      UNION ALL
+      SELECT user_high AS user_id, high_unread AS n FROM chats
+    ) AS sides GROUP BY user_id`.execute(db);
+}
+
+/** How many messages a member, and a conversation, may take in a window. */
+export interface ChatRate {
+  perMember: number;
+  perChat: number;
+  windowMs: number;
+}
+
+/**
+ * Whether one more message from `senderId` in chat `chatId` (none yet: undefined) at `at` would
+ * go past the rate: the sender's `perMember`-th newest message, or the chat's `perChat`-th, is
+ * inside the window. Two index lookups, however long the histories are.
+ */
+export async function overChatRate(db: Conn, senderId: number, chatId: number | undefined, at: number, rate: ChatRate): Promise<boolean> {
+  const since = at - rate.windowMs;
+  const bySender = await nthNewestSent(db, 'sender_id', senderId, rate.perMember);
+  if (bySender !== undefined && bySender > since) return true;
+  if (chatId === undefined) return false;
+  const byChat = await nthNewestSent(db, 'chat_id', chatId, rate.perChat);
+  return byChat !== undefined && byChat > since;
+}
+
+/** When the `n`-th newest message of a sender, or of a chat, was sent; undefined when there are fewer. */
+async function nthNewestSent(db: Conn, by: 'sender_id' | 'chat_id', id: number, n: number): Promise<number | undefined> {
   const row = await db
-    .selectFrom('chat_messages as m')
-    .innerJoin('chats as c', 'c.id', 'm.chat_id')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('m.read_at', 'is', null)
-    .where('m.sender_id', '!=', userId)
-    .where((eb) =>
-      eb.or([
-        eb.and([eb('c.user_low', '=', userId), eb('m.id', '>', eb.ref('c.low_cleared_id'))]),
-        eb.and([eb('c.user_high', '=', userId), eb('m.id', '>', eb.ref('c.high_cleared_id'))]),
-      ]),
-    )
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
+    .selectFrom('chat_messages')
+    .select('created_at')
+    .where(by, '=', id)
+    // What members send; the service's own messages (a day's batch greeting) take no turn.
+    .where('client_id', 'is not', null)
+    // Each along its index: (sender_id, created_at) and (chat_id, id).
+    .orderBy(by === 'sender_id' ? 'created_at' : 'id', 'desc')
+    .limit(1)
+    .offset(n - 1)
+    .executeTakeFirst();
+  return row?.created_at;
 }
 
 /**
@@ -138,6 +198,7 @@ export async function storeMessage(db: Conn, m: NewMessage): Promise<{ message: 
   }
   await db.updateTable('chats').set({ updated_at: m.at }).where('id', '=', m.chatId).execute();
   const recipient = otherSide(chat, m.senderId);
+  await countUnread(db, chat, recipient, 1);
   for (const [user, peer] of [
     [recipient, m.senderId],
     [m.senderId, recipient],
@@ -159,6 +220,22 @@ export async function storeMessage(db: Conn, m: NewMessage): Promise<{ message: 
 }
 
 /**
+ * `storeMessage` for a message a member sends, at most at `rate`: undefined, with nothing stored,
+ * when it would go past it. Judged after the turn of the event writers is taken, so parallel sends
+ * (several sockets, several processes) cannot pass together.
+ */
+export async function storeMessageAtRate(db: Conn, m: NewMessage, rate: ChatRate): Promise<{ message: StoredMessage; created: boolean } | undefined> {
+  await writingEvents(db);
+  if (m.clientId !== undefined) {
+    // A retry of a stored message is no new message.
+    const first = await messageByClientId(db, m.senderId, m.clientId);
+    if (first) return { message: first, created: false };
+  }
+  if (await overChatRate(db, m.senderId, m.chatId, m.at, rate)) return undefined;
+  return storeMessage(db, m);
+}
+
+/**
  * Marks what `peerId` sent `readerId` up to message `upto` as read. When anything changed, both
  * hear it; returns the last message marked, or undefined when nothing was unread.
  */
@@ -177,6 +254,9 @@ export async function markRead(db: Conn, readerId: number, peerId: number, upto:
     .execute();
   if (!marked.length) return undefined;
   const last = Math.max(...marked.map((r) => r.id));
+  // Hidden messages were never counted.
+  const cleared = clearedFor(chat, readerId);
+  await countUnread(db, chat, readerId, -marked.filter((r) => r.id > cleared).length);
   await addEvent(db, { user_id: readerId, kind: 'read', chat_id: chat.id, peer_id: peerId, message_id: last, actor_id: readerId, at });
   await addEvent(db, { user_id: peerId, kind: 'read', chat_id: chat.id, peer_id: readerId, message_id: last, actor_id: readerId, at });
   return last;
@@ -196,7 +276,14 @@ export async function clearChat(db: Conn, userId: number, peerId: number, at: nu
     .where('chat_id', '=', chat.id)
     .executeTakeFirstOrThrow();
   const upto = Number(last.id ?? 0);
+  const { [unreadColumn(chat, userId)]: hidden } = await db
+    .selectFrom('chats')
+    .select(unreadColumn(chat, userId))
+    .where('id', '=', chat.id)
+    .executeTakeFirstOrThrow();
   await db.updateTable('chats').set({ [clearedColumn(chat, userId)]: upto }).where('id', '=', chat.id).execute();
+  // Everything up to the newest message is hidden now: none of it is unread any more.
+  await countUnread(db, chat, userId, -Number(hidden));
   await addEvent(db, { user_id: userId, kind: 'clear', chat_id: chat.id, peer_id: peerId, message_id: upto, actor_id: userId, at });
   return true;
 }
@@ -234,7 +321,7 @@ export interface ChatListRow {
 export async function chatList(db: Conn, userId: number, limit: number): Promise<ChatListRow[]> {
   const chats = await db
     .selectFrom('chats as c')
-    .select(['c.id', 'c.user_low', 'c.user_high', 'c.low_cleared_id', 'c.high_cleared_id'])
+    .select(['c.id', 'c.user_low', 'c.user_high', 'c.low_cleared_id', 'c.high_cleared_id', 'c.low_unread', 'c.high_unread'])
     .where((eb) => {
       // The other side's profile must be finished for the chat to be listed.
       const peer = (column: 'c.user_low' | 'c.user_high') =>
@@ -259,15 +346,7 @@ export async function chatList(db: Conn, userId: number, limit: number): Promise
       .limit(1)
       .executeTakeFirst();
     if (!last) continue;
-    const unread = await db
-      .selectFrom('chat_messages')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('chat_id', '=', chat.id)
-      .where('sender_id', '!=', userId)
-      .where('read_at', 'is', null)
-      .where('id', '>', clearedFor(chat, userId))
-      .executeTakeFirstOrThrow();
-    rows.push({ chatId: chat.id, peerId: otherSide(chat, userId), last: withRecipient(chat, last), unread: Number(unread.n) });
+    rows.push({ chatId: chat.id, peerId: otherSide(chat, userId), last: withRecipient(chat, last), unread: Number(chat[unreadColumn(chat, userId)]) });
   }
   return rows;
 }

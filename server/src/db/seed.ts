@@ -9,6 +9,7 @@ import { exclusively } from './dialect.js';
 import { seedTagImages } from './seedAccount.js';
 import { seedChat } from './seedChat.js';
 import { seedConsole } from './seedConsole.js';
+import { recountUnread } from './messages.js';
 import { seedDiscovery } from './seedDiscovery.js';
 import { seedEconomy, seedTaskCatalogue } from './seedEconomy.js';
 import { seedAvatarCatalog, seedMe } from './seedMe.js';
@@ -45,5 +46,7 @@ export async function seedDemo(db: Db, hashDemoPassword: DemoPasswordHasher, ref
     await seedMe(trx, reference);
     await seedEconomy(trx, reference);
     await seedConsole(trx, reference);
+    // The seed writes its chats' rows directly: their kept unread counts follow from them.
+    await recountUnread(trx);
   });
 }

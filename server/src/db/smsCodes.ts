@@ -17,17 +17,6 @@ export async function lastCodeSentAt(db: Conn, mobile: string): Promise<number |
   return row?.created_at;
 }
 
-/** Codes sent to the number from `since` on, for any purpose. */
-export async function codesSentSince(db: Conn, mobile: string, since: number): Promise<number> {
-  const row = await db
-    .selectFrom('sms_codes')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('mobile', '=', mobile)
-    .where('created_at', '>=', since)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
-}
-
 export async function insertCode(db: Conn, row: Insertable<SmsCodesTable>): Promise<void> {
   await db.insertInto('sms_codes').values(row).execute();
 }

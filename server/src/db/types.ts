@@ -178,6 +178,9 @@ export interface ChatsTable {
   /** Messages up to this id are hidden from that side (it deleted the chat from its list). */
   low_cleared_id: Generated<number>;
   high_cleared_id: Generated<number>;
+  /** Unread messages to that side, hidden ones left out. */
+  low_unread: Generated<number>;
+  high_unread: Generated<number>;
 }
 
 export interface ChatMessagesTable {
@@ -204,6 +207,29 @@ export interface ChatEventsTable {
   actor_id: number;
   unread: number;
   created_at: number;
+}
+
+/** Unread chat messages to a member, in every chat, hidden parts left out. */
+export interface ChatUnreadTable {
+  user_id: number;
+  n: number;
+}
+
+/** Connections one service process holds from one client network, as it last wrote them. */
+export interface ConnectionCountsTable {
+  process_id: string;
+  network: string;
+  n: number;
+  updated_at: number;
+}
+
+/** An open chat socket, at whichever process holds it. */
+export interface ChatSocketsTable {
+  id: Generated<number>;
+  process_id: string;
+  user_id: number;
+  opened_at: number;
+  seen_at: number;
 }
 
 /** A currency of the ledger; cash amounts are in fen. */
@@ -583,6 +609,9 @@ export interface DB {
   captcha_proofs: CaptchaProofsTable;
   push_subscriptions: PushSubscriptionsTable;
   push_settings: PushSettingsTable;
+  chat_unread: ChatUnreadTable;
+  connection_counts: ConnectionCountsTable;
+  chat_sockets: ChatSocketsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

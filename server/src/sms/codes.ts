@@ -8,12 +8,13 @@ import { refuse } from '../util/envelope.js';
 import type { Conn, Db } from '../db/database.js';
 import { lockName } from '../db/dialect.js';
 import { addHit, countHits } from '../db/limitHits.js';
-import { addToOutbox, codesSentSince, giveTryBack, insertCode, lastCodeSentAt, markCodeUsed, newestCode, takeTry } from '../db/smsCodes.js';
+import { addToOutbox, giveTryBack, insertCode, lastCodeSentAt, markCodeUsed, newestCode, takeTry } from '../db/smsCodes.js';
 import { beijingDayStart } from '../util/beijingTime.js';
 import type { SmsPurpose } from '../db/types.js';
 
 export const CODE_LIFETIME = 5 * 60_000;
 export const RESEND_INTERVAL = 60_000;
+const HOUR = 3_600_000;
 /** Wrong tries allowed for one code before a new one must be asked for. */
 export const WRONG_TRIES = 5;
 /** The refusal of a code that is not the one sent. */
@@ -21,10 +22,15 @@ export const WRONG_CODE = '验证码错误';
 
 const hashCode = (salt: string, code: string) => createHash('sha256').update(`${salt}:${code}`).digest('hex');
 
-/** How many codes a Beijing day may bring one number, and one client network. */
+/**
+ * How many code requests one number may get per Beijing day, and one client network may make per
+ * Beijing day and per hour. Every request counts, whether a code is sent or the answer is that
+ * the number has an account (or has none): that answer is what a program collecting numbers wants.
+ */
 export interface SmsAllowance {
   perNumberDay: number;
   perClientDay: number;
+  perClientHour: number;
 }
 
 /** A code found right by `check`, to be spent inside the change it allows. */
@@ -47,25 +53,39 @@ export class SmsService {
   ) {}
 
   /**
-   * Sends a fresh code, at most one per number a minute and a few a day per number and per client
-   * network (`client`, as `networkOf` names it); refuses otherwise.
+   * Takes one code request of `mobile` from the client network `client` (as `networkOf` names it)
+   * out of their allowances, or refuses when one is used up. Call it before anything about the
+   * number is looked at, for every code request.
    */
-  async send(db: Db, { mobile, purpose, userId }: CodeRequest, client: string): Promise<void> {
+  async admit(db: Db, mobile: string, client: string): Promise<void> {
+    const at = this.now();
+    const today = beijingDayStart(at);
+    await db.transaction().execute(async (trx) => {
+      await lockName(trx, `sms-client:${client}`);
+      await lockName(trx, `sms:${mobile}`);
+      if ((await countHits(trx, 'sms_client', client, today - 1)) >= this.allowance.perClientDay) refuse('今日获取验证码次数已达上限，请明天再试');
+      if ((await countHits(trx, 'sms_client', client, at - HOUR)) >= this.allowance.perClientHour) refuse('获取验证码过于频繁，请稍后再试');
+      if ((await countHits(trx, 'sms_number', mobile, today - 1)) >= this.allowance.perNumberDay) refuse('该手机号今日获取验证码次数已达上限，请明天再试');
+      await addHit(trx, 'sms_client', client, at);
+      await addHit(trx, 'sms_number', mobile, at);
+    });
+  }
+
+  /**
+   * Sends a fresh code, at most one per number a minute; refuses otherwise. The request was
+   * admitted (`admit`) before.
+   */
+  async send(db: Db, { mobile, purpose, userId }: CodeRequest): Promise<void> {
     if (!this.outboxOn()) refuse('短信服务未开通，暂时无法发送验证码');
     const at = this.now();
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const salt = randomBytes(8).toString('hex');
-    const today = beijingDayStart(at);
     await db.transaction().execute(async (trx) => {
       await lockName(trx, `sms:${mobile}`);
-      await lockName(trx, `sms-client:${client}`);
       const last = await lastCodeSentAt(trx, mobile);
       if (last !== undefined && at - last < RESEND_INTERVAL) {
         refuse(`验证码发送过于频繁，请${Math.ceil((RESEND_INTERVAL - (at - last)) / 1000)}秒后再试`);
       }
-      if ((await codesSentSince(trx, mobile, today)) >= this.allowance.perNumberDay) refuse('该手机号今日获取验证码次数已达上限，请明天再试');
-      if ((await countHits(trx, 'sms_client', client, today - 1)) >= this.allowance.perClientDay) refuse('今日获取验证码次数已达上限，请明天再试');
-      await addHit(trx, 'sms_client', client, at);
       const row = { mobile, purpose, user_id: userId ?? null, salt, code_hash: hashCode(salt, code), created_at: at, expires_at: at + CODE_LIFETIME };
       await insertCode(trx, row);
       await addToOutbox(trx, { mobile, purpose, code, created_at: at });

@@ -7,7 +7,7 @@
 import type { MultipartFile, MultipartValue } from '@fastify/multipart';
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import { createHash } from 'node:crypto';
-import { MIME_TYPES, normaliseImage, sniffImage } from './images.js';
+import { MIME_TYPES, sniffImage } from './images.js';
 import { FILES_PATH, ObjectStorage, UPLOAD_PATH, type SessionCheck, type StorageOptions } from './storage.js';
 import { isObjectName } from './store.js';
 
@@ -111,9 +111,13 @@ export function registerStorage(app: FastifyInstance, options: StorageOptions, n
       if (!form.file) failUpload(400, 'missing file');
       if (form.tooLarge) failUpload(413, `file too large: at most ${storage.maxBytes} bytes`);
       const format = sniffImage(form.file);
-      const clean = format && (await normaliseImage(form.file, format));
-      if (!clean) failUpload(415, 'not a JPEG, PNG, WebP or GIF picture');
-      if ((await storage.store.put(key, clean)) === 'exists') failUpload(409, 'file exists');
+      const clean = format ? await storage.pictures.clean(form.file, format) : ({ ok: false, reason: 'invalid' } as const);
+      if (!clean.ok) {
+        if (clean.reason === 'too large') failUpload(413, `picture too large: at most ${storage.pictures.maxPixels} pixels (width × height × frames)`);
+        if (clean.reason === 'busy') failUpload(503, 'too many pictures at work, try again shortly');
+        failUpload(415, 'not a JPEG, PNG, WebP or GIF picture');
+      }
+      if ((await storage.store.put(key, clean.bytes)) === 'exists') failUpload(409, 'file exists');
       const fileURL = `${storage.domain(request.server.services.origin)}/${key}`;
       return reply.header('cache-control', 'no-store').send({ fileURL, key });
     });

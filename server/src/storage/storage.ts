@@ -5,6 +5,7 @@
  * is, is told by its name.
  */
 import { randomBytes } from 'node:crypto';
+import { PictureCleaner, type PictureLimits } from './images.js';
 import { checkSecret, secretFromFile } from './secret.js';
 import { isObjectName, ObjectStore } from './store.js';
 import { signToken, TOKEN_LIFETIME_MS, verifyToken, type TokenCheck, type UploadPolicy } from './token.js';
@@ -24,6 +25,8 @@ export interface StorageOptions {
   secretFile?: string;
   bucket?: string;
   maxBytes?: number;
+  /** Pixels times frames one picture may have, and how many are decoded at once. */
+  pictures?: PictureLimits;
 }
 
 /** The name prefix of a user's uploads: `u12-` for user 12 (the client's own names start with the time). */
@@ -52,6 +55,7 @@ export class ObjectStorage {
   readonly bucket: string;
   readonly maxBytes: number;
   readonly store: ObjectStore;
+  readonly pictures: PictureCleaner;
   readonly #secret: string;
 
   constructor(
@@ -66,6 +70,7 @@ export class ObjectStorage {
         ? secretFromFile(options.secretFile)
         : randomBytes(32).toString('hex');
     this.store = new ObjectStore(options.filesDir, this.bucket);
+    this.pictures = new PictureCleaner(options.pictures);
   }
 
   /** The public address prefix of stored files under `origin`. */

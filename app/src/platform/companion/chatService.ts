@@ -16,6 +16,11 @@ import { OUTBOX_KEY } from './outbox';
 export const CHAT_SOCKET_PATH = '/chat/socket';
 /** The service closes a socket with this code when it has no valid session. */
 export const CLOSE_SESSION = 4401;
+/**
+ * The service closes a socket with this code when newer sockets of the member took its place (a
+ * member holds a few at most): coming back on its own would only close another one.
+ */
+export const CLOSE_REPLACED = 4409;
 /** How long a history request may wait for a connection and its answer. */
 const HISTORY_TIMEOUT_MS = 10_000;
 /** After the service reports a failure, what is waiting is sent again this much later. */
@@ -178,8 +183,10 @@ export class ChatService {
             this.#refusedToken = this.#token;
             this.stop();
           }
+          // Replaced by the member's newer sockets: back only when the app starts the service again.
+          if (code === CLOSE_REPLACED) this.stop();
         },
-        isFinal: (code) => code === CLOSE_SESSION,
+        isFinal: (code) => code === CLOSE_SESSION || code === CLOSE_REPLACED,
       },
       this.socketOptions,
     );
