@@ -8,11 +8,13 @@ import { startWithAddress } from './platform/addressBar';
 import { onAppShow, watchAppVisibility } from './platform/device';
 import { sessionGate, signedOutCover, storeLocation } from './startup';
 import { holdForMainPicture } from './platform/mainPicture';
+import { installAccess } from './platform/access';
 
 holdForMainPicture();
 const app = createApp(App);
 app.config.globalProperties.$imghost = imghost;
 app.mount('#app');
+installAccess();
 
 onAppShow(storeLocation);
 watchAppVisibility();
