@@ -7,17 +7,19 @@
  *   box, and a dialog with a cancel button closes on Escape. Added here for all of them: focus
  *   moves in when one opens and back where it was when it closes, Tab stays inside while it is
  *   open, Escape closes it (as a tap on its overlay, its close icon or its cancel button would),
- *   and it is named by its title.
+ *   and it is named by its title. The dialogs the app draws itself (`role="dialog"`) get the same;
+ *   their close button carries `data-closes`.
  */
 
 const ACTIVATED_BY_KEYS = '[role="button"],[role="checkbox"],[role="radio"],[role="tab"],[role="switch"],[role="option"]';
 const FOCUSABLE =
   'a[href],button:not([disabled]),input:not([disabled]):not([type="hidden"]),select:not([disabled]),textarea:not([disabled]),[tabindex]:not([tabindex="-1"])';
-const POPUP = '.van-popup';
+// Vant's popups, and the dialogs the app draws itself.
+const POPUP = '.van-popup, [role="dialog"]';
 // Where a popup's name is written, in the order looked for.
 const TITLES = '.van-dialog__header,.van-action-sheet__header,.van-picker__title,.van-cascader__title,h1,h2,h3,[data-dialog-title]';
 // What closes a popup, in the order tried; a popup without any of these stays until its own controls close it.
-const CLOSERS = ['.van-dialog__cancel', '.van-popup__close-icon', '.van-action-sheet__cancel', '.van-picker__cancel'];
+const CLOSERS = ['[data-closes]', '.van-dialog__cancel', '.van-popup__close-icon', '.van-action-sheet__cancel', '.van-picker__cancel'];
 
 let region: HTMLElement | null = null;
 let clearTimer: ReturnType<typeof setTimeout> | undefined;
@@ -110,6 +112,7 @@ function name(el: HTMLElement): void {
 function opened(el: HTMLElement): void {
   if (el.classList.contains('van-toast') || open.some((p) => p.el === el)) return;
   name(el);
+  if (!el.hasAttribute('tabindex')) el.tabIndex = -1;
   open.push({ el, back: document.activeElement });
   if (!el.contains(document.activeElement)) el.focus({ preventScroll: true });
 }
