@@ -88,7 +88,7 @@ function shown(el: HTMLElement): boolean {
 }
 
 function tabbable(root: HTMLElement): HTMLElement[] {
-  return Array.from(root.querySelectorAll<HTMLElement>(FOCUSABLE)).filter((el) => el.getClientRects().length > 0);
+  return Array.from(root.querySelectorAll<HTMLElement>(FOCUSABLE)).filter((el) => (typeof el.checkVisibility === 'function' ? el.checkVisibility() : true));
 }
 
 /** The overlay Vant drew for a popup: the one just before it, or the one it sits in. */
