@@ -2,14 +2,14 @@
  * Reachable without a finger or without sight: every route through axe-core, signed in with
  * the demo user on the seeded data at a phone's size (no serious or critical violation, except
  * the contrast of the colours listed in a11yColours.ts); the like deck walked by keys alone; a
- * throw with less motion asked for; a dialog's focus.
+ * throw with less motion asked for; a dialog's focus; the main screens at twice the text size.
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createRequire } from 'node:module';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
-import { callAction, fingerDrag, root, settled, signedInStorage, useSuite, type Phone } from './harness';
+import { callAction, fingerDrag, root, screenshotPath, settled, signedInStorage, useSuite, type Phone } from './harness';
 import { acceptedContrast } from './a11yColours';
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
@@ -226,5 +226,39 @@ describe('a dialog', () => {
     await expect.poll(() => page.evaluate(() => document.activeElement?.textContent?.trim())).toBe('退出登录');
     // Still signed in: Escape cancels.
     expect(await page.evaluate(() => localStorage.getItem('token'))).not.toBeNull();
+  });
+});
+
+// ------------------------------------------------------------------------------- text size
+
+const MAIN_SCREENS = ['pages/index/index', 'pages/public/public', 'pages/find/find', 'pages/news/news', 'pages/my/my', 'pages/login/login', 'pageses/login/byaccount/byaccount'];
+
+describe('at twice the text size', () => {
+  it('the main screens cut off no text (screenshots in e2e/screens/text200-*)', async () => {
+    const cut: string[] = [];
+    for (const route of MAIN_SCREENS) {
+      await open(phone.page, route);
+      // A phone's text size setting scales every font as it is drawn, whatever unit the page
+      // chose: here each element gets twice its own size.
+      const found = await phone.page.evaluate(() => {
+        const els = Array.from(document.querySelectorAll<HTMLElement>('body, body *'));
+        const sizes = els.map((e) => parseFloat(getComputedStyle(e).fontSize));
+        els.forEach((e, i) => e.style.setProperty('font-size', `${sizes[i] * 2}px`, 'important'));
+        const out: string[] = [];
+        for (const el of Array.from(document.querySelectorAll<HTMLElement>('.page-host:not([style*="display: none"]) *, .tab-bar *'))) {
+          if (el.getClientRects().length === 0 || !Array.from(el.childNodes).some((n: ChildNode) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim())) continue;
+          const cs = getComputedStyle(el);
+          const clips = (o: string) => o === 'hidden' || o === 'clip';
+          // A line cut short with an ellipsis, or a clamp to some lines, is meant; ink beyond a tight line box is not a cut.
+          const slack = parseFloat(cs.fontSize) * 0.2;
+          if (clips(cs.overflowY) && cs.webkitLineClamp === 'none' && el.scrollHeight > el.clientHeight + slack) out.push(`${el.className}: ${el.textContent!.trim().slice(0, 16)}`);
+          if (clips(cs.overflowX) && cs.textOverflow !== 'ellipsis' && el.scrollWidth > el.clientWidth + slack) out.push(`${el.className}: ${el.textContent!.trim().slice(0, 16)}`);
+        }
+        return out;
+      });
+      cut.push(...found.map((f) => `${route}: ${f}`));
+      await phone.page.screenshot({ path: screenshotPath(`text200-${route.split('/').pop()}`) });
+    }
+    expect(cut).toEqual([]);
   });
 });
