@@ -83,8 +83,10 @@ interface OpenPopup {
 
 const open: OpenPopup[] = [];
 
+// A popup left open on a page that is covered now (its page hidden) does not count.
 function shown(el: HTMLElement): boolean {
-  return el.isConnected && el.style.display !== 'none' && getComputedStyle(el).display !== 'none';
+  if (!el.isConnected || el.style.display === 'none' || getComputedStyle(el).display === 'none') return false;
+  return typeof el.checkVisibility === 'function' ? el.checkVisibility() : true;
 }
 
 function tabbable(root: HTMLElement): HTMLElement[] {
