@@ -83,9 +83,15 @@ interface OpenPopup {
 
 const open: OpenPopup[] = [];
 
+// Whether a popup is up, read from what Vant writes itself: this runs on changes of the page and
+// must not compute styles (which would force a layout while a list grows or a card is dragged).
+function up(el: HTMLElement): boolean {
+  return el.isConnected && el.style.display !== 'none';
+}
+
 // A popup left open on a page that is covered now (its page hidden) does not count.
 function shown(el: HTMLElement): boolean {
-  if (!el.isConnected || el.style.display === 'none' || getComputedStyle(el).display === 'none') return false;
+  if (!up(el) || getComputedStyle(el).display === 'none') return false;
   return typeof el.checkVisibility === 'function' ? el.checkVisibility() : true;
 }
 
@@ -112,7 +118,7 @@ function name(el: HTMLElement): void {
 }
 
 function opened(el: HTMLElement): void {
-  if (el.classList.contains('van-toast') || open.some((p) => p.el === el)) return;
+  if (el.classList.contains('van-toast') || open.some((p) => p.el === el) || !shown(el)) return;
   name(el);
   if (!el.hasAttribute('tabindex')) el.tabIndex = -1;
   open.push({ el, back: document.activeElement });
@@ -125,23 +131,37 @@ function closed(entry: OpenPopup): void {
   if (focusWasInside && entry.back instanceof HTMLElement && entry.back.isConnected) entry.back.focus({ preventScroll: true });
 }
 
+// Popups that may have opened since the last look: the ones added to the page, and the ones
+// whose own style changed (Vant shows and hides them by their style).
+const candidates = new Set<HTMLElement>();
+let pending = false;
+
 function review(): void {
-  for (const entry of [...open]) if (!shown(entry.el)) closed(entry);
-  for (const el of document.querySelectorAll<HTMLElement>(POPUP)) if (shown(el)) opened(el);
+  pending = false;
+  for (const entry of [...open]) if (!up(entry.el)) closed(entry);
+  for (const el of candidates) if (up(el)) opened(el);
+  candidates.clear();
 }
 
-let pending = false;
+function collect(node: Node): void {
+  if (!(node instanceof HTMLElement)) return;
+  if (node.matches(POPUP)) candidates.add(node);
+  for (const el of node.querySelectorAll<HTMLElement>(POPUP)) candidates.add(el);
+}
+
 function reviewSoon(records: MutationRecord[]): void {
-  // A card following a finger rewrites its style every frame: only changes near a popup count.
-  const relevant = records.some(
-    (r) => r.type === 'childList' || (r.target instanceof Element && (r.target.classList.contains('van-popup') || r.target.classList.contains('van-overlay'))),
-  );
-  if (!relevant || pending) return;
+  let closing = false;
+  for (const r of records) {
+    if (r.type === 'childList') {
+      r.addedNodes.forEach(collect);
+      closing ||= r.removedNodes.length > 0 && open.length > 0;
+    } else if (r.target instanceof HTMLElement && r.target.matches(POPUP)) {
+      candidates.add(r.target);
+    }
+  }
+  if ((candidates.size === 0 && !closing) || pending) return;
   pending = true;
-  queueMicrotask(() => {
-    pending = false;
-    review();
-  });
+  queueMicrotask(review);
 }
 
 function closeTop(top: HTMLElement): boolean {
@@ -206,7 +226,8 @@ export function installAccess(): void {
   document.addEventListener('keydown', onPopupKey, true);
   document.addEventListener('keydown', onTargetKey);
   document.addEventListener('focusin', onFocusIn);
-  new MutationObserver(reviewSoon).observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['style', 'class'] });
+  new MutationObserver(reviewSoon).observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['style'] });
+  collect(document.body);
   review();
 }
 
