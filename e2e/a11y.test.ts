@@ -10,7 +10,7 @@ import { createRequire } from 'node:module';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import { callAction, fingerDrag, root, screenshotPath, settled, signedInStorage, useSuite, type Phone } from './harness';
-import { acceptedContrast } from './a11yColours';
+import { ACCEPTED_COLOURS, acceptedContrast } from './a11yColours';
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 // Every route of the route table (read as text: the table loads its screens through the bundler).
@@ -44,12 +44,12 @@ interface Found {
   id: string;
   impact: string;
   help: string;
-  nodes: { target: string[]; html: string; summary: string; fg?: string; bg?: string }[];
+  nodes: { target: string[]; html: string; fg?: string; bg?: string; within: string[] }[];
 }
 
 async function audit(page: Page): Promise<Found[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
-  return page.evaluate(async () => {
+  return page.evaluate(async (parts) => {
     const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: any[] }> } }).axe;
     const { violations } = await axe.run(document, { resultTypes: ['violations'] });
     return violations
@@ -58,15 +58,18 @@ async function audit(page: Page): Promise<Found[]> {
         id: v.id,
         impact: v.impact,
         help: v.help,
-        nodes: v.nodes.map((n: any) => ({
-          target: n.target,
-          html: n.html.slice(0, 160),
-          summary: n.failureSummary,
-          fg: n.any?.[0]?.data?.fgColor,
-          bg: n.any?.[0]?.data?.bgColor,
-        })),
+        nodes: v.nodes.map((n: any) => {
+          const el = document.querySelector(n.target[0]);
+          return {
+            target: n.target,
+            html: n.html.slice(0, 160),
+            fg: n.any?.[0]?.data?.fgColor,
+            bg: n.any?.[0]?.data?.bgColor,
+            within: parts.filter((p) => el?.closest(p)),
+          };
+        }),
       }));
-  });
+  }, [...new Set(ACCEPTED_COLOURS.map((c) => c.within))]);
 }
 
 async function open(page: Page, route: string): Promise<void> {
@@ -86,7 +89,7 @@ describe('every route', () => {
     for (const path of routes) {
       await open(phone.page, path);
       for (const v of await audit(phone.page)) {
-        const nodes = v.nodes.filter((n) => !(v.id === 'color-contrast' && acceptedContrast(n.fg, n.bg)));
+        const nodes = v.nodes.filter((n) => !(v.id === 'color-contrast' && acceptedContrast(n.fg, n.bg, n.within)));
         for (const n of nodes) report.push(`${path}: ${v.id} (${v.impact}) ${n.target.join(' ')} ${n.fg ?? ''}/${n.bg ?? ''} ${n.html}`);
       }
     }

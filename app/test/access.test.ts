@@ -80,7 +80,8 @@ describe('a popup', () => {
     h('button', { id: 'opener', onClick: () => (show.value = true) }, '打开'),
     h(
       Popup,
-      { show: show.value, 'onUpdate:show': (v: boolean) => (show.value = v), position: 'bottom', teleport: 'body' },
+      // Given a tabindex, Vant moves the focus into the popup itself, maybe before it is seen here.
+      { show: show.value, 'onUpdate:show': (v: boolean) => (show.value = v), position: 'bottom', teleport: 'body', tabindex: 0 },
       () => [h('h3', { 'data-dialog-title': '' }, '分享到'), h('button', { id: 'first' }, '一'), h('button', { id: 'last' }, '二')],
     ),
   ]);

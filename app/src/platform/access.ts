@@ -121,7 +121,9 @@ function opened(el: HTMLElement): void {
   if (el.classList.contains('van-toast') || open.some((p) => p.el === el) || !shown(el)) return;
   name(el);
   if (!el.hasAttribute('tabindex')) el.tabIndex = -1;
-  open.push({ el, back: document.activeElement });
+  // Vant may have moved the focus into the popup already: then it came from where it last was outside.
+  const at = document.activeElement;
+  open.push({ el, back: at && at !== document.body && !at.closest(POPUP) ? at : lastOutside });
   if (!el.contains(document.activeElement)) el.focus({ preventScroll: true });
 }
 
@@ -208,8 +210,12 @@ function onPopupKey(e: KeyboardEvent): void {
   }
 }
 
+// Where the focus last was outside every popup: where it goes back to when one closes.
+let lastOutside: Element | null = null;
+
 // Focus that escapes an open popup (a tap outside, a script) is brought back.
 function onFocusIn(e: FocusEvent): void {
+  if (!open.length && e.target instanceof Element && !e.target.closest(POPUP)) lastOutside = e.target;
   const top = open[open.length - 1]?.el;
   if (top && shown(top) && e.target instanceof Node && !top.contains(e.target) && !(e.target instanceof Element && e.target.closest(POPUP))) {
     top.focus({ preventScroll: true });
