@@ -103,6 +103,6 @@ describe('uploading a picture in the browser', () => {
     const { chooser } = await startUpload(page, 3, false);
     expect(chooser.isMultiple()).toBe(true);
     await chooser.setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a picture') });
-    await page.getByText('请选择图片文件').waitFor();
+    await page.locator('.van-toast__text', { hasText: '请选择图片文件' }).waitFor();
   });
 });

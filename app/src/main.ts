@@ -9,11 +9,13 @@ import { onAppShow, watchAppVisibility } from './platform/device';
 import { openFromNotification, sessionGate, signedOutCover, storeLocation } from './startup';
 import { startServiceWorker } from './platform/serviceWorker';
 import { holdForMainPicture } from './platform/mainPicture';
+import { installAccess } from './platform/access';
 
 holdForMainPicture();
 const app = createApp(App);
 app.config.globalProperties.$imghost = imghost;
 app.mount('#app');
+installAccess();
 
 onAppShow(storeLocation);
 watchAppVisibility();

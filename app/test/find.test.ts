@@ -345,3 +345,88 @@ describe('a change of the signed-in user on the deck', () => {
     expect(sentLikes(server).map((f) => [f.uid, f.touid])).toEqual([['7', '1'], ['9', '8']]);
   });
 });
+
+describe('the like deck without a finger', () => {
+  const card = (app: MountedApp) => q(app, '.card1 .deck-card')!;
+  const press = (el: Element, key: string, init: KeyboardEventInit = {}) =>
+    el.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true, ...init }));
+  const said = () => document.querySelector('.pl-live-region')?.textContent ?? '';
+  const photos = (id: number, n: number) => Array.from({ length: n }, (_, k) => photo(id, k + 1));
+
+  it('names the top card and leaves the one beneath out of reach', async () => {
+    const { app } = await openDeck({ '1': ok([member(1, { avatar_list: photos(1, 3) }), member(2)]) });
+    expect(card(app).getAttribute('tabindex')).toBe('0');
+    expect(card(app).getAttribute('aria-label')).toBe('会员1，24岁，1.5km，照片 1/3');
+    expect(q(app, '.card1 .photo')!.getAttribute('alt')).toBe('会员1');
+    expect(q(app, '.card2 .deck-card')!.hasAttribute('inert')).toBe(true);
+  });
+
+  it.each([
+    ['→ likes', 'ArrowRight', { type: '1' }, '已喜欢 会员1。剩余喜欢次数 20。下一位：会员2，24岁，1.5km，照片 1/1'],
+    ['← dislikes', 'ArrowLeft', { type: '2' }, '已不喜欢 会员1。下一位：会员2，24岁，1.5km，照片 1/1'],
+  ])('%s with the same throw and request as a drag, and says the result', async (_, key, sent, text) => {
+    const { app, server } = await openDeck({ '1': page(1, 2, 3) });
+    press(card(app), key);
+    // A second key while the card flies is not a second verdict.
+    press(card(app), key);
+    await app.tick(600);
+    expect(sentLikes(server)).toEqual([{ uid: '7', touid: '1', ...sent }]);
+    expect(topName(app)).toBe('会员2');
+    expect(said()).toBe(text);
+  });
+
+  it('↑ super-likes the top member and says so', async () => {
+    const { app, server } = await openDeck({ '1': page(1, 2, 3) });
+    server.on('User', 'requestSupLike', ok(''));
+    press(card(app), 'ArrowUp');
+    await afterHold(app);
+    expect(server.sent('User', 'requestSupLike').map((r) => r.fields)).toEqual([{ touid: '1', type: '1' }]);
+    expect(sentLikes(server)).toEqual([]);
+    expect(topName(app)).toBe('会员2');
+    expect(said()).toBe('超级喜欢 会员1。下一位：会员2，24岁，1.5km，照片 1/1');
+  });
+
+  it('says the allowance message of a refused like, and the card still leaves', async () => {
+    const { app, server } = await openDeck({ '1': page(1, 2, 3) });
+    server.on('User', 'likeUsers', fail('今日喜欢次数已用完'));
+    press(card(app), 'ArrowRight');
+    await app.tick(600);
+    expect(topName(app)).toBe('会员2');
+    expect(lastToast()).toBe('今日喜欢次数已用完');
+    expect(said()).toBe('今日喜欢次数已用完');
+  });
+
+  it('pages photos with PageDown / Space and PageUp / Shift+Space, without wrapping, and says which', async () => {
+    const { app } = await openDeck({ '1': ok([member(1, { avatar_list: photos(1, 2) }), member(2)]) });
+    const shown = () => q(app, '.card1 .photo')!.getAttribute('src');
+    const steps: [string, KeyboardEventInit, number][] = [
+      ['PageDown', {}, 2],
+      [' ', {}, 2],
+      ['PageUp', {}, 1],
+      [' ', { shiftKey: true }, 1],
+      [' ', {}, 2],
+    ];
+    for (const [key, init, n] of steps) {
+      press(card(app), key, init);
+      await app.tick(20);
+      expect(shown()).toBe(photo(1, n));
+      expect(card(app).getAttribute('aria-label')).toContain(`照片 ${n}/2`);
+      expect(said()).toBe(`照片 ${n}/2`);
+    }
+  });
+
+  it('opens the profile on Enter, and leaves Enter and Space on its buttons to the buttons', async () => {
+    const { app, server } = await openDeck({ '1': page(1, 2, 3) });
+    const like = q(app, '.card1 .verdict:nth-child(2)')!;
+    expect(like.textContent).toBe('喜欢');
+    const enter = new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true });
+    like.dispatchEvent(enter);
+    expect(enter.defaultPrevented).toBe(false);
+    like.click();
+    await app.tick(600);
+    expect(sentLikes(server)).toEqual([{ uid: '7', touid: '1', type: '1' }]);
+    press(card(app), 'Enter');
+    await app.settle();
+    expect(app.top()).toBe('pageses/index/maninfo/maninfo');
+  });
+});

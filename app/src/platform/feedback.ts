@@ -8,10 +8,14 @@ import 'vant/es/dialog/style/index';
 // The toasts draw Vant's icons, so their styles are here already: screens that draw an icon (the
 // sign-in page among them) then need no file of their own for it.
 import 'vant/es/icon/style/index';
+import { announce } from './access';
 
 export const TOAST_DURATION = 2000;
 
 type OverlayKind = 'none' | 'toast' | 'loading';
+// Vant draws the overlay as a dialog that takes no focus; what it says is announced through the
+// live region instead, so the box itself is left out of the reading order.
+const SHOWN_ONLY = { role: undefined, tabindex: undefined, 'aria-hidden': 'true' } as object;
 let overlay: OverlayKind = 'none';
 let overlayTimer: ReturnType<typeof setTimeout> | undefined;
 
@@ -38,7 +42,9 @@ export function toast({ title, icon = 'none', duration = TOAST_DURATION, mask = 
     type: icon === 'none' ? 'text' : icon,
     duration: 0,
     forbidClick: mask,
+    ...SHOWN_ONLY,
   });
+  announce(title);
   // Our own timer so the toast's life is exact and fake timers drive it in tests.
   overlayTimer = setTimeout(() => {
     if (overlay === 'toast') hideOverlay();
@@ -48,7 +54,8 @@ export function toast({ title, icon = 'none', duration = TOAST_DURATION, mask = 
 export function showLoading({ title = '', mask = false }: { title?: string; mask?: boolean } = {}): void {
   clearTimeout(overlayTimer);
   overlay = 'loading';
-  showLoadingToast({ message: title, duration: 0, forbidClick: mask, loadingType: 'spinner' });
+  showLoadingToast({ message: title, duration: 0, forbidClick: mask, loadingType: 'spinner', ...SHOWN_ONLY });
+  if (title) announce(title);
 }
 
 export function hideLoading(): void {

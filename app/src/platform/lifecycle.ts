@@ -7,6 +7,7 @@
 import { getCurrentInstance, inject, onBeforeMount, type InjectionKey } from 'vue';
 import { getCurrentPages, replaceQuery, topPage, type HookName, type PageContext, type Query } from './navigation';
 import { onNetworkBack as listenNetworkBack } from './network';
+import { reducedMotion } from './access';
 
 export const pageContextKey: InjectionKey<PageContext> = Symbol('page');
 
@@ -55,6 +56,6 @@ export function stopPullDownRefresh(): void {
 export function pageScrollTo({ scrollTop = 0, duration = 300 }: { scrollTop?: number; duration?: number } = {}): void {
   const el = topPage()?.ctx.scroller;
   if (!el) return;
-  if (typeof el.scrollTo === 'function') el.scrollTo({ top: scrollTop, behavior: duration > 0 ? 'smooth' : 'auto' });
+  if (typeof el.scrollTo === 'function') el.scrollTo({ top: scrollTop, behavior: duration > 0 && !reducedMotion() ? 'smooth' : 'auto' });
   else el.scrollTop = scrollTop;
 }

@@ -40,9 +40,29 @@ export function pagedPhoto(imgcurr: number, count: number, x: number): number {
   return imgcurr > 0 ? imgcurr - 1 : imgcurr;
 }
 
+/** The photo shown after stepping `step` photos on (negative: back), without wrap-around. */
+export function steppedPhoto(imgcurr: number, count: number, step: number): number {
+  return Math.max(0, Math.min(count - 1, imgcurr + step));
+}
+
+/** Which photo of how many a card shows, as a screen reader says it. */
+export function photoText(card: Partial<MemberCard>): string {
+  const count = card.avatar_list?.length ?? 0;
+  return count ? `照片 ${(card.imgcurr ?? 0) + 1}/${count}` : '没有照片';
+}
+
+/** The card as a screen reader says it: name, age, distance and which photo. */
+export function cardText(card: Partial<MemberCard>): string {
+  const parts = [card.user_nicename ? String(card.user_nicename) : '', card.age !== undefined && card.age !== '' ? `${card.age}岁` : ''];
+  if (card.distance !== undefined && card.distance !== '') parts.push(`${card.distance}km`);
+  parts.push(photoText(card));
+  return parts.filter(Boolean).join('，');
+}
+
 /** A member of the who-likes-me strip: only the picture is drawn. */
 export interface Liker {
   avatar_true?: unknown;
+  user_nicename?: unknown;
 }
 
 /** The likers in the who-likes-me record: its `user_list` when that is a list, its records only. */
