@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Action, ApiModule } from './action.js';
 import { Refusal, refuse, type Envelope } from '../util/envelope.js';
 import { parseFields } from './fields.js';
-import { hasFinishedProfile, PROFILE_UNFINISHED } from '../db/users.js';
+import { hasFinishedProfile, isFinishedProfile, PROFILE_UNFINISHED } from '../db/users.js';
 import { requireSession } from './session.js';
 
 export const API_PATH = '/index.php';
@@ -35,7 +35,9 @@ export function registerApi(app: FastifyInstance, modules: ApiModule[]): void {
     if (request.method === 'GET' && !action.get) refuse('请求方式错误，请使用POST');
 
     const session = action.session ? await requireSession(request) : undefined;
-    if (session && action.needsProfile && !(await hasFinishedProfile(request.server.services.db, session.userId))) refuse(PROFILE_UNFINISHED);
+    if (session && action.needsProfile && !(session.member ? isFinishedProfile(session.member) : await hasFinishedProfile(request.server.services.db, session.userId))) {
+      refuse(PROFILE_UNFINISHED);
+    }
     const raw = request.method === 'GET' ? withoutRoute(query) : await bodyFields(request);
     const fields = parseFields(action.fields, raw);
     return action.run({ fields, request, services: request.server.services, session });

@@ -1,9 +1,9 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import { Kysely, PostgresDialect, SqliteDialect, type Transaction } from 'kysely';
-import type { Pool, PoolConfig } from 'pg';
+import type { Pool, PoolClient, PoolConfig } from 'pg';
 import { migrate, migratePostgres, type Engine } from './migrate.js';
-import { reusingStatements } from './statementCache.js';
+import { preparedName, reusingStatements } from './statementCache.js';
 import type { DB } from './types.js';
 
 export type Db = Kysely<DB>;
@@ -151,7 +151,10 @@ function openPostgres(url: string, pool: DatabaseTarget['pool'], now: () => numb
     // it): pg then emits 'error' on the client, which the pool listens to only while it is idle.
     // The request's own query fails, its transaction ends there, and the pool discards the client
     // when it comes back (it is no longer queryable).
-    made.on('connect', (client) => void client.on('error', () => {}));
+    made.on('connect', (client) => {
+      client.on('error', () => {});
+      preparingHotStatements(client);
+    });
     return made;
   };
   const db = retryingTransactions(new Kysely<DB>({ dialect: new PostgresDialect({ pool: makePool }) }));
@@ -161,6 +164,19 @@ function openPostgres(url: string, pool: DatabaseTarget['pool'], now: () => numb
     },
   });
   return { db, engine: 'postgres', sqlite, ready: () => (migrated ??= migratePostgres(db, undefined, now).then(() => {})) };
+}
+
+/**
+ * The hot paths' statements (see `prepared`) go to PostgreSQL under their names: each connection
+ * parses and plans one of them once, and then only binds its values. Every other statement is
+ * sent unnamed, as before, so a text seen once is never kept.
+ */
+function preparingHotStatements(client: PoolClient): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  (client as { query: unknown }).query = (text: unknown, values?: unknown, callback?: unknown) => {
+    const name = typeof text === 'string' ? preparedName(text) : undefined;
+    return name ? query({ name, text, values }, callback) : query(text, values, callback);
+  };
 }
 
 /** PostgreSQL's words for "try again": a serialization failure, a deadlock it broke by aborting us. */
