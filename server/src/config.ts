@@ -1,14 +1,14 @@
 import { isIP } from 'node:net';
 import { isAbsolute, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { PaymentOptions } from './pay/payments.js';
 import type { LogMode } from './requestLog.js';
 import { DEFAULT_BUCKET, DEFAULT_MAX_BYTES, type StorageOptions } from './storage/storage.js';
 import { checkSecret } from './storage/secret.js';
 import { OBJECT_NAME } from './storage/store.js';
+import { SERVER_DIR } from './util/serverDir.js';
 
 /** The checkout's root: relative settings are read against it, whatever the working directory. */
-export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
+export const REPO_ROOT = join(SERVER_DIR, '../');
 
 export const DEFAULT_DEMO_PASSWORD = 'pomelune';
 /** The client's built-in default, so the two match out of the box. */

@@ -2,6 +2,7 @@ import cluster from 'node:cluster';
 import { mkdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.js';
 import { DEFAULT_DEMO_PASSWORD, readConfig } from './config.js';
 import { DEMO_MOBILE } from './db/seed.js';
@@ -53,7 +54,7 @@ if (clustered && cluster.isPrimary) {
   } catch (error) {
     fatal((error as Error).message);
   }
-  runPrimary({ count: processes, onListening: banner, fatal });
+  runPrimary({ count: processes, entry: fileURLToPath(import.meta.url), onListening: banner, fatal });
 } else {
   await serve();
 }
