@@ -129,7 +129,7 @@ function openPostgres(url: string, pool: DatabaseTarget['pool'], now: () => numb
     const pg = (await import('pg')).default;
     const asNumber = (text: string) => Number(text);
     const made = new pg.Pool({
-      connectionString: url,
+      connectionString: planningOnce(url),
       max: pool?.max ?? 10,
       idleTimeoutMillis: pool?.idleTimeoutMillis ?? 10_000,
       // A server that does not answer (down, or packets dropped on the way) fails the request
@@ -164,6 +164,20 @@ function openPostgres(url: string, pool: DatabaseTarget['pool'], now: () => numb
     },
   });
   return { db, engine: 'postgres', sqlite, ready: () => (migrated ??= migratePostgres(db, undefined, now).then(() => {})) };
+}
+
+/**
+ * The address with the hot paths' statements planned once per connection: PostgreSQL would
+ * otherwise plan a prepared statement anew on every run when it guesses that a plan made for the
+ * values at hand may beat the general one, which for these short lookups costs more than running
+ * them. Only named (prepared) statements are planned ahead, so every other one is planned as
+ * before. Any `options` the address carries are kept.
+ */
+export function planningOnce(url: string): string {
+  const address = new URL(url);
+  const options = address.searchParams.get('options');
+  address.searchParams.set('options', [options, '-c plan_cache_mode=force_generic_plan'].filter(Boolean).join(' '));
+  return address.toString();
 }
 
 /**
