@@ -4,8 +4,10 @@
 //     landing and home screens beside a bare Vue + Vant page built and served in the same run;
 //   - the like deck under a finger (drag frames, photos ready after a throw);
 //   - the service on generated members: deck, home list and sign-in under 100 clients beside a
-//     bare Fastify JSON route, static files while 100 clients sign in, and one request's time
-//     at 49, 10,000 and 100,000 members.
+//     bare Fastify JSON route on as many processes (with BENCH_DATABASE_URL, PostgreSQL beside
+//     SQLite too), static files while 100 clients sign in, and one request's time at 49, 10,000
+//     and 100,000 members;
+//   - the cold start on existing data and the settled idle memory beside a bare Fastify start;
 //   - a soak: 100 signed-in members mixing reads and writes, BENCH_SOAK_RATE requests a second
 //     each (default 5), for BENCH_SOAK_SECONDS (default 60) against the service as `npm start`
 //     runs it (BENCH_SOAK_PROCESSES for a cluster), with its memory after the warm-up and after
@@ -13,10 +15,10 @@
 // BENCH_TARGET=<checkout> measures another checkout of the project (e.g. an older commit) with
 // this run's tools; BENCH_LIGHTHOUSE_RUNS (default 3) and BENCH_LOAD_SECONDS (default 5) trade
 // run time for steadiness. BENCH_ONLY=<steps> runs only some of the steps, a comma list of
-// `client`, `service`, `load` and `soak` (e.g. BENCH_ONLY=soak); `load` is the part of `service`
+// `client`, `service`, `load`, `start` and `soak` (e.g. BENCH_ONLY=soak); `load` is the part of `service`
 // that measures the deck and the home list under 100 clients, alone, for quick rounds of tuning.
 // The load runs on one service process and on BENCH_PROCESSES of them (POMELUNE_PROCESSES;
-// default two thirds of the cores, 2 to 12, leaving the rest to the load generator), each with
+// default two thirds of the cores, 2 to 12, leaving the rest to the load generators), each with
 // and without compressed replies.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
