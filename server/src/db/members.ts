@@ -215,6 +215,15 @@ export interface Position {
 
 /** The first search radius of the nearest-members query. */
 const NEAREST_FIRST_KM = 5;
+/**
+ * Where the next search starts: the radius the last one ended at, halved when that held far more
+ * members than it needed. Members are spread alike from one search to the next, so most searches
+ * then take one round instead of two. Only the work depends on it, never the answer: any circle
+ * holding enough members holds the nearest ones. A search that had to take the whole globe
+ * leaves it as it was.
+ */
+let startKm = NEAREST_FIRST_KM;
+const START_KM_MAX = 200;
 const EARTH_KM = 6371;
 /** Widens the box a hair beyond the circle, so rounding never leaves out a member on its edge. */
 const BOX_MARGIN_DEG = 1e-6;
@@ -254,7 +263,7 @@ export function boundingBox(at: Position, km: number): Box | null {
 export async function nearestAudience(db: Db, viewer: UserRow, from: Position, skip: number, limit: number): Promise<number[]> {
   const wanted = skip + limit;
   const sexes: (1 | 2)[] = viewer.sex === 1 ? [2] : viewer.sex === 2 ? [1] : [1, 2];
-  for (let km = NEAREST_FIRST_KM; ; ) {
+  for (let km = startKm; ; ) {
     const box = boundingBox(from, km);
     const ranges = box?.lngRanges ?? [];
     const values = {
@@ -278,6 +287,7 @@ export async function nearestAudience(db: Db, viewer: UserRow, from: Position, s
       km *= Math.min(8, Math.max(2, 1.2 * Math.sqrt(wanted / Math.max(1, near.length))));
       continue;
     }
+    if (box) startKm = Math.min(START_KM_MAX, near.length > 4 * wanted ? Math.max(NEAREST_FIRST_KM, km / 2) : km);
     return near
       .sort((a, b) => a.km - b.km || a.id - b.id)
       .slice(skip, wanted)
