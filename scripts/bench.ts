@@ -4,8 +4,10 @@
 //     landing and home screens beside a bare Vue + Vant page built and served in the same run;
 //   - the like deck under a finger (drag frames, photos ready after a throw);
 //   - the service on generated members: deck, home list and sign-in under 100 clients beside a
-//     bare Fastify JSON route, static files while 100 clients sign in, and one request's time
-//     at 49, 10,000 and 100,000 members.
+//     bare Fastify JSON route on as many processes (with BENCH_DATABASE_URL, PostgreSQL beside
+//     SQLite too), static files while 100 clients sign in, and one request's time at 49, 10,000
+//     and 100,000 members;
+//   - the cold start on existing data and the settled idle memory beside a bare Fastify start;
 //   - a soak: 100 signed-in members mixing reads and writes, BENCH_SOAK_RATE requests a second
 //     each (default 5), for BENCH_SOAK_SECONDS (default 60) against the service as `npm start`
 //     runs it (BENCH_SOAK_PROCESSES for a cluster), with its memory after the warm-up and after
@@ -13,21 +15,22 @@
 // BENCH_TARGET=<checkout> measures another checkout of the project (e.g. an older commit) with
 // this run's tools; BENCH_LIGHTHOUSE_RUNS (default 3) and BENCH_LOAD_SECONDS (default 5) trade
 // run time for steadiness. BENCH_ONLY=<steps> runs only some of the steps, a comma list of
-// `client`, `service`, `load` and `soak` (e.g. BENCH_ONLY=soak); `load` is the part of `service`
+// `client`, `service`, `load`, `start` and `soak` (e.g. BENCH_ONLY=soak); `load` is the part of `service`
 // that measures the deck and the home list under 100 clients, alone, for quick rounds of tuning.
 // The load runs on one service process and on BENCH_PROCESSES of them (POMELUNE_PROCESSES;
-// default two thirds of the cores, 2 to 12, leaving the rest to the load generator), each with
+// default two thirds of the cores, 2 to 12, leaving the rest to the load generators), each with
 // and without compressed replies.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
-import { availableParallelism } from 'node:os';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { launchBrowser, root } from '../e2e/harness';
 import { firstScreen } from './bench/firstScreen';
-import { buildFixture, FIXTURE_PASSWORD, fixtureMobile, HOME_AT, type Fixture } from './bench/fixture';
+import { buildFixture, copyFixtureToPostgres, FIXTURE_PASSWORD, fixtureMobile, HOME_AT, type Fixture } from './bench/fixture';
 import { buildReferencePage, score, startChrome, type PageScore } from './bench/lighthouse';
-import { action, form, load, oneAtATime, signIn, type LoadResult, type Target } from './bench/load';
-import { startBare, startService, type Running, type Service } from './bench/processes';
+import { action, form, load, oneAtATime, signIn, type LoadOptions, type LoadResult, type Target } from './bench/load';
+import { serviceEntry, startBare, startService, startTimed, type Running, type Service, type StartAs } from './bench/processes';
+import { namedCpuMs, settledRssMb, treeCpuMs } from './bench/procStats';
 import { soak } from './bench/soak';
 
 const target = resolve(process.env.BENCH_TARGET ?? root);
@@ -36,7 +39,7 @@ const loadSeconds = Number(process.env.BENCH_LOAD_SECONDS ?? 5);
 const soakSeconds = Number(process.env.BENCH_SOAK_SECONDS ?? 60);
 /** The soak runs on the service as `npm start` runs it, unless BENCH_SOAK_PROCESSES asks for a cluster. */
 const soakProcesses = Number(process.env.BENCH_SOAK_PROCESSES ?? 1);
-const STEPS = ['client', 'service', 'load', 'soak', 'abuse'] as const;
+const STEPS = ['client', 'service', 'load', 'start', 'soak', 'abuse'] as const;
 const only = (process.env.BENCH_ONLY ?? '').split(',').map((s) => s.trim()).filter(Boolean);
 for (const s of only) if (!(STEPS as readonly string[]).includes(s)) throw new Error(`BENCH_ONLY: no step "${s}" (steps: ${STEPS.join(', ')})`);
 const runs = (step: (typeof STEPS)[number]) => only.length === 0 || only.includes(step);
@@ -130,23 +133,16 @@ async function viewersOf(service: Service): Promise<Viewers> {
   return { tokens: signed.map((s) => s.token), ids: signed.map((s) => s.id) };
 }
 
-function rotating<T>(items: T[]): () => T {
-  let i = 0;
-  return () => items[i++ % items.length];
-}
-
 function deckTarget(v: Viewers): Target {
-  return { path: action('PageData', 'requestGetLikeDataList'), token: rotating(v.tokens), body: form({ p: 1 }) };
+  return { path: action('PageData', 'requestGetLikeDataList'), variants: v.tokens.map((token) => ({ token, body: form({ p: 1 }) })), countSuccess: true };
 }
 
 function homeTarget(v: Viewers): Target {
-  const next = rotating(v.ids.map((id, i) => [id, v.tokens[i]] as const));
-  let current = next();
   return {
     path: action('PageData', 'requestGetIndexDataList'),
     // The token and the uid of one viewer go together.
-    token: () => (current = next())[1],
-    body: () => form({ p: 1, uid: current[0], ...HOME_AT }),
+    variants: v.ids.map((id, i) => ({ token: v.tokens[i], body: form({ p: 1, uid: id, ...HOME_AT }) })),
+    countSuccess: true,
   };
 }
 
@@ -158,85 +154,200 @@ function staticTarget(): Target {
   return { path: `/assets/${entry}`, method: 'GET', headers: { 'accept-encoding': 'gzip, deflate, br' } };
 }
 
-const ratio = (service: LoadResult, bare: LoadResult) => service.rps / bare.rps;
-const facts = (r: LoadResult) => ({ rps: round(r.rps, 0), p50Ms: r.p50Ms, p99Ms: r.p99Ms, failed: r.failed });
+/** Answers a second: where answers are counted, only those that answered (code 1), so a refusal never passes for speed. */
+const answered = (r: LoadResult) => r.succeeded ?? r.rps;
+const ratio = (service: LoadResult, bare: LoadResult) => answered(service) / bare.rps;
+const facts = (r: LoadResult) => ({
+  rps: round(r.rps, 0),
+  ...(r.succeeded === undefined ? {} : { answeredPerSecond: round(r.succeeded, 0) }),
+  p50Ms: round(r.p50Ms),
+  p99Ms: r.p99Ms,
+  failed: r.failed,
+  ...(r.cpuUsPerRequest ? { cpuUsPerRequest: round(r.cpuUsPerRequest, 0) } : {}),
+  ...(r.databaseCpuUsPerRequest ? { databaseCpuUsPerRequest: round(r.databaseCpuUsPerRequest, 0) } : {}),
+});
 /**
  * The service as the load measures it. autocannon sends its next request on a connection the
  * service has asked to close (after POMELUNE_MAX_REQUESTS_PER_SOCKET requests, which several
  * processes reach within a run), and Node answers such a request 503 at once: a browser would have
  * opened a new connection. So the load keeps its connections for the whole run.
  */
+const LOAD_SERVICE = { env: { POMELUNE_MAX_REQUESTS_PER_SOCKET: '1000000000' } };
 /** Seconds of load each kind of request gets before it is measured. */
 const WARM_UP_SECONDS = 2;
-const LOAD_SERVICE = { env: { POMELUNE_MAX_REQUESTS_PER_SOCKET: '1000000000' } };
 /** What a phone sends; autocannon sends no Accept-Encoding unless told, and then gets replies uncompressed. */
 const COMPRESSED = { 'accept-encoding': 'gzip, br' };
+/**
+ * Load generators to start from on `processes` processes: one generator (one autocannon process,
+ * one core) keeps about two and a half processes busy, and never fewer than two, as one alone
+ * cannot saturate even one process of the bare route. The service, far slower per request, is
+ * saturated by these; the floor gets more until it is (see `floorOn`). BENCH_GENERATORS sets them all.
+ */
+const generatorsFor = (processes: number) => Number(process.env.BENCH_GENERATORS ?? Math.max(2, Math.ceil(processes / 2.5)));
+/** The PostgreSQL comparison runs on this many processes of each engine. */
+const ENGINE_PROCESSES = 4;
+const databaseUrl = process.env.BENCH_DATABASE_URL;
 
 /**
- * The deck and the home list under 100 clients beside the bare route: on `one` (one service
- * process) and on `loadProcesses` processes started on the same data, plain and compressed. The
- * budgets are judged on the several processes; the one-process figures stand beside them.
- * Answers the bare route's figures.
+ * `load`, with the CPU time the service's processes spent per answered request beside it, and
+ * the database server's (every `postgres` process on the machine) when it runs on PostgreSQL.
  */
-async function loadBenchmarks(bare: Running, one: Service, viewers: Viewers, count: number): Promise<LoadResult> {
-  console.error(`load: 100 clients, ${loadSeconds} s each, on 1 and on ${loadProcesses} service processes`);
-  const reference = await load(bare.url, { path: '/json', method: 'GET' }, { seconds: loadSeconds });
-  report({ name: 'bare Fastify JSON route, 100 clients', value: reference.rps, unit: 'req/s', detail: facts(reference) });
-  const kinds = [
-    ['deck', (headers?: Record<string, string>) => ({ ...deckTarget(viewers), headers })],
-    ['home list', (headers?: Record<string, string>) => ({ ...homeTarget(viewers), headers })],
-  ] as const;
-  const measure = async (service: Service) => {
-    const out = new Map<string, LoadResult>();
-    // A service just started compiles its code under the first requests (in each of its
-    // processes, plain and compressed): those are not its pace.
-    for (const [, make] of kinds) for (const headers of [undefined, COMPRESSED]) await load(service.url, make(headers), { seconds: WARM_UP_SECONDS });
-    for (const [name, make] of kinds) {
-      out.set(name, await load(service.url, make(), { seconds: loadSeconds }));
-      out.set(`${name} (gzip, br)`, await load(service.url, make(COMPRESSED), { seconds: loadSeconds }));
-    }
-    return out;
+async function measured(service: Running, t: Target, options: LoadOptions, { postgres = false } = {}): Promise<LoadResult> {
+  const before = treeCpuMs(service.pid);
+  const databaseBefore = postgres ? namedCpuMs('postgres') : 0;
+  const r = await load(service.url, t, options);
+  const requests = r.rps * (options.seconds ?? 5);
+  return {
+    ...r,
+    cpuUsPerRequest: ((treeCpuMs(service.pid) - before) * 1000) / requests,
+    ...(postgres ? { databaseCpuUsPerRequest: ((namedCpuMs('postgres') - databaseBefore) * 1000) / requests } : {}),
   };
-  const single = await measure(one);
-  let several = single;
+}
+
+/**
+ * The floor for `processes` processes: the bare route on as many processes, with load generators
+ * added two at a time until two more raise its rate by less than a tenth (or the machine has no
+ * core left for them). The best rate is the floor, and its generators load the service too.
+ */
+async function floorOn(processes: number): Promise<{ floor: LoadResult; saturated: boolean; generators: number }> {
+  const bare = await startBare(undefined, processes);
+  try {
+    const target: Target = { path: '/json', method: 'GET' };
+    let generators = generatorsFor(processes);
+    await load(bare.url, target, { seconds: WARM_UP_SECONDS, generators });
+    let floor = await measured(bare, target, { seconds: loadSeconds, generators });
+    const tried: Record<number, number> = { [generators]: round(floor.rps, 0) };
+    let saturated = process.env.BENCH_GENERATORS !== undefined;
+    while (!saturated && generators + 2 <= availableParallelism()) {
+      const more = await measured(bare, target, { seconds: loadSeconds, generators: generators + 2 });
+      tried[generators + 2] = round(more.rps, 0);
+      saturated = more.rps < floor.rps * 1.1;
+      if (more.rps > floor.rps) [floor, generators] = [more, generators + 2];
+    }
+    report({
+      name: `bare Fastify JSON route, ${processes} process${processes > 1 ? 'es' : ''}, 100 clients`,
+      value: floor.rps,
+      unit: 'req/s',
+      detail: { ...facts(floor), generators, saturated, rpsByGenerators: tried },
+    });
+    return { floor, saturated, generators };
+  } finally {
+    await bare.stop();
+  }
+}
+
+const kinds = (viewers: Viewers) =>
+  [
+    // A compressed reply is not read: its answers are not counted, only its status.
+    ['deck', (headers?: Record<string, string>) => ({ ...deckTarget(viewers), headers, countSuccess: !headers })],
+    ['home list', (headers?: Record<string, string>) => ({ ...homeTarget(viewers), headers, countSuccess: !headers })],
+  ] as const;
+
+/** Deck and home list, plain and compressed (or plain only), on a running service. */
+async function measureLists(service: Running, viewers: Viewers, generators: number, { compressed = true, postgres = false } = {}): Promise<Map<string, LoadResult>> {
+  const out = new Map<string, LoadResult>();
+  const variants = compressed ? [undefined, COMPRESSED] : [undefined];
+  // A service just started compiles its code under the first requests (in each of its
+  // processes, plain and compressed): those are not its pace.
+  for (const [, make] of kinds(viewers)) for (const headers of variants) await load(service.url, make(headers), { seconds: WARM_UP_SECONDS, generators });
+  for (const [name, make] of kinds(viewers)) {
+    for (const headers of variants) out.set(headers ? `${name} (gzip, br)` : name, await measured(service, make(headers), { seconds: loadSeconds, generators }, { postgres }));
+  }
+  return out;
+}
+
+/**
+ * The deck and the home list under 100 clients, each beside the bare route on the same number of
+ * processes with the same load generators: on `one` (one service process) and on `loadProcesses`
+ * processes started on the same data, plain and compressed. With BENCH_DATABASE_URL, PostgreSQL
+ * beside SQLite on ENGINE_PROCESSES processes each, on the same members. Answers the one-process
+ * floor.
+ */
+async function loadBenchmarks(one: Service, fixture: Fixture, viewers: Viewers, count: number): Promise<LoadResult> {
+  console.error(`load: 100 clients, ${loadSeconds} s each, on 1 and on ${loadProcesses} service processes`);
+  const judge = (processes: number, floor: Awaited<ReturnType<typeof floorOn>>, results: Map<string, LoadResult>, min: number) => {
+    for (const [name, r] of results) {
+      const beside = {
+        members: count,
+        processes,
+        generators: generatorsFor(processes),
+        floorRps: round(floor.floor.rps, 0),
+        floorGenerators: floor.generators,
+        floorSaturated: floor.saturated,
+      };
+      report({ name: `${name}, ${processes} process${processes > 1 ? 'es' : ''}: throughput / bare route`, value: ratio(r, floor.floor), unit: '×', min, detail: { ...beside, ...facts(r) } });
+      report({ name: `${name}, ${processes} process${processes > 1 ? 'es' : ''}: p99`, value: r.p99Ms, unit: 'ms', max: 20, detail: { ...beside, p50Ms: round(r.p50Ms) } });
+    }
+  };
+  const floorOne = await floorOn(1);
+  judge(1, floorOne, await measureLists(one, viewers, generatorsFor(1)), 0.1);
+
   // An older checkout (BENCH_TARGET) may not know the setting: it is then measured on one process.
   const processes = existsSync(join(target, 'server', 'src', 'processes.ts')) ? loadProcesses : 1;
   if (processes > 1) {
+    const floor = await floorOn(processes);
     const cluster = await startService(target, one.dataDir, { env: { ...LOAD_SERVICE.env, POMELUNE_PROCESSES: String(processes) } });
     try {
-      several = await measure(cluster);
+      judge(processes, floor, await measureLists(cluster, viewers, generatorsFor(processes)), 0.2);
     } finally {
       await cluster.stop();
     }
   }
-  for (const [name, r] of several) {
-    const alone = single.get(name)!;
-    const beside = { members: count, processes, oneProcess: { ratio: round(ratio(alone, reference), 3), ...facts(alone) } };
-    report({ name: `${name}, 100 clients: throughput / bare route`, value: ratio(r, reference), unit: '×', min: 0.15, detail: { ...beside, ...facts(r) } });
-    report({ name: `${name}, 100 clients: p99`, value: r.p99Ms, unit: 'ms', max: 20, detail: { ...beside, p50Ms: r.p50Ms } });
+
+  if (databaseUrl) await engineBenchmarks(fixture);
+  return floorOne.floor;
+}
+
+/** Deck and home list on ENGINE_PROCESSES processes of PostgreSQL beside as many of SQLite, on the same members. */
+async function engineBenchmarks(fixture: Fixture): Promise<void> {
+  console.error(`PostgreSQL beside SQLite, ${ENGINE_PROCESSES} processes each`);
+  const generators = generatorsFor(ENGINE_PROCESSES);
+  const env = { ...LOAD_SERVICE.env, POMELUNE_PROCESSES: String(ENGINE_PROCESSES) };
+  const onEngine = async (extra: Record<string, string>, postgres = false) => {
+    const service = await startService(target, fixture.dataDir, { env: { ...env, ...extra } });
+    try {
+      // Signed in on this engine's database: sessions live there.
+      return await measureLists(service, await viewersOf(service), generators, { compressed: false, postgres });
+    } finally {
+      await service.stop();
+    }
+  };
+  const sqlite = await onEngine({});
+  const copy = await copyFixtureToPostgres(target, fixture, databaseUrl!);
+  try {
+    const postgres = await onEngine({ POMELUNE_DATABASE_URL: copy.url }, true);
+    for (const [name, r] of postgres) {
+      const s = sqlite.get(name)!;
+      report({
+        name: `${name}, ${ENGINE_PROCESSES} processes: PostgreSQL / SQLite`,
+        value: answered(r) / answered(s),
+        unit: '×',
+        min: 0.8,
+        detail: { generators, postgres: facts(r), sqlite: facts(s) },
+      });
+    }
+  } finally {
+    await copy.remove();
   }
-  return reference;
 }
 
 /** The load part alone, on a fixture of its own. */
 async function loadOnlyBenchmarks(): Promise<void> {
   console.error(`${LOAD_MEMBERS} generated members`);
   const fixture = await buildFixture(target, LOAD_MEMBERS);
-  const bare = await startBare();
   try {
     const service = await startService(target, fixture.dataDir, LOAD_SERVICE);
     try {
-      await loadBenchmarks(bare, service, await viewersOf(service), LOAD_MEMBERS);
+      await loadBenchmarks(service, fixture, await viewersOf(service), LOAD_MEMBERS);
     } finally {
       await service.stop();
     }
   } finally {
-    await bare.stop();
     fixture.remove();
   }
 }
 
-async function serviceBenchmarks(bare: Running): Promise<void> {
+async function serviceBenchmarks(): Promise<void> {
   const timings = new Map<number, { deck: number; home: number }>();
   for (const count of SIZES) {
     console.error(`${count} generated members`);
@@ -247,27 +358,25 @@ async function serviceBenchmarks(bare: Running): Promise<void> {
       timings.set(count, { deck: await oneAtATime(service.url, deckTarget(viewers), 300), home: await oneAtATime(service.url, homeTarget(viewers), 300) });
       if (count !== LOAD_MEMBERS) continue;
 
-      const reference = await loadBenchmarks(bare, service, viewers, count);
+      const reference = await loadBenchmarks(service, fixture, viewers, count);
 
       const staticIdle = await load(service.url, staticTarget(), { connections: 10, seconds: 2 });
       const signInTarget: Target = {
         path: action('login', 'appUserLogin'),
-        body: (() => {
-          let n = 0;
-          return () => form({ mobile: fixtureMobile(1 + (n++ % count)), password: FIXTURE_PASSWORD });
-        })(),
+        variants: Array.from({ length: count }, (_, n) => ({ body: form({ mobile: fixtureMobile(1 + n), password: FIXTURE_PASSWORD }) })),
         countSuccess: true,
       };
       const [signIns, staticBusy] = await Promise.all([
-        load(service.url, signInTarget, { seconds: loadSeconds }),
+        load(service.url, signInTarget, { seconds: loadSeconds, generators: generatorsFor(1) }),
         // Started a moment later, so it is measured while the sign-ins are in full flow.
         new Promise((r) => setTimeout(r, 500)).then(() => load(service.url, staticTarget(), { connections: 10, seconds: loadSeconds - 1 })),
       ]);
+      // Only sign-ins that signed in count: a refusal (a limit reached) is answered fast, and would pass for throughput.
       report({
-        name: 'sign-in, 100 clients: throughput / bare route',
-        value: ratio(signIns, reference),
+        name: 'sign-in, 1 process, 100 clients: sign-ins / bare route',
+        value: answered(signIns) / reference.rps,
         unit: '×',
-        detail: { ...facts(signIns), signedInPerSecond: round(signIns.succeeded ?? 0, 0) },
+        detail: { ...facts(signIns), signedInPerSecond: round(signIns.succeeded ?? 0, 0), floorRps: round(reference.rps, 0) },
       });
       report({
         name: 'static file p50 while 100 clients sign in',
@@ -290,6 +399,48 @@ async function serviceBenchmarks(bare: Running): Promise<void> {
       max: 2,
       detail: Object.fromEntries(SIZES.map((n) => [`ms at ${n}`, round(timings.get(n)![kind], 3)])),
     });
+  }
+}
+
+// ---------------------------------------------------------------- start and idle memory
+
+/** Starts of each kind measured; the median counts. */
+const STARTS = 5;
+
+/**
+ * Cold start on existing data (a data directory a first start seeded) and idle memory, the
+ * service as `npm start` runs it beside the bare Fastify server, each started STARTS times in
+ * turn. The time runs from the spawn to the "running" line. The memory is the settled resident
+ * memory of the service's processes; `npm start` itself (the npm process, which only waits) is
+ * timed and weighed beside it, not judged.
+ */
+async function startBenchmarks(): Promise<void> {
+  console.error(`start: ${STARTS} starts each of the bare server, the service and npm start`);
+  serviceEntry(target);
+  const dataDir = mkdtempSync(join(tmpdir(), 'pomelune-bench-start-'));
+  try {
+    // The first start seeds the data directory; the measured ones find it.
+    await (await startTimed('service', target, dataDir)).running.stop();
+    const times = new Map<StartAs, number[]>();
+    const memory = new Map<StartAs, number>();
+    for (let i = 0; i < STARTS; i++) {
+      for (const as of ['bare', 'service', 'npm start'] as const) {
+        const { running, ms } = await startTimed(as, target, dataDir);
+        try {
+          (times.get(as) ?? times.set(as, []).get(as)!).push(ms);
+          if (i === STARTS - 1) memory.set(as, await settledRssMb(running.pid));
+        } finally {
+          await running.stop();
+        }
+      }
+    }
+    const median = (as: StartAs) => times.get(as)!.sort((a, b) => a - b)[Math.floor(STARTS / 2)];
+    const startDetail = { bareMs: round(median('bare'), 0), serviceMs: round(median('service'), 0), npmStartMs: round(median('npm start'), 0) };
+    report({ name: 'cold start on existing data / bare Fastify start', value: median('service') / median('bare'), unit: '×', max: 1.5, detail: startDetail });
+    const memoryDetail = { bareMb: round(memory.get('bare')!), serviceMb: round(memory.get('service')!), npmStartMb: round(memory.get('npm start')!) };
+    report({ name: 'idle memory (settled) / bare Fastify', value: memory.get('service')! / memory.get('bare')!, unit: '×', max: 1.6, detail: memoryDetail });
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
@@ -362,18 +513,19 @@ async function abuseBenchmarks(): Promise<void> {
 
 if (!existsSync(join(target, 'server', 'src', 'main.ts'))) throw new Error(`no service in ${target}`);
 const started = Date.now();
-if (runs('client') || runs('service')) {
-  buildClient();
+if (runs('client') || runs('service') || runs('start')) buildClient();
+if (runs('client')) {
   const page = await buildReferencePage();
   const bare = await startBare(page.dir);
   try {
-    if (runs('client')) await clientBenchmarks(bare);
-    if (runs('service')) await serviceBenchmarks(bare);
+    await clientBenchmarks(bare);
   } finally {
     await bare.stop();
     page.remove();
   }
 }
+if (runs('service')) await serviceBenchmarks();
+if (runs('start')) await startBenchmarks();
 // The load is part of the service step; alone, it needs no client build.
 if (only.includes('load') && !runs('service')) await loadOnlyBenchmarks();
 if (runs('soak')) await soakBenchmarks();

@@ -16,7 +16,7 @@ import sharp from 'sharp';
 import WebSocket from 'ws';
 import { action, form } from './load';
 import { startService, type Service } from './processes';
-import { serviceRssMb } from './soak';
+import { treeRssMb as serviceRssMb } from './procStats';
 
 const PASSWORD = 'pomelune';
 const DEMO = '13800138000';

@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { sql } from 'kysely';
 
 export const FIXTURE_PASSWORD = 'bench-pass-1';
 /** The position the home list is asked around: the first city's centre. */
@@ -75,4 +76,47 @@ export async function buildFixture(target: string, count: number): Promise<Fixtu
   sqlite.pragma('wal_checkpoint(TRUNCATE)');
   await db.destroy();
   return { dataDir, count, remove: () => rmSync(dataDir, { recursive: true, force: true }) };
+}
+
+export interface PostgresFixture {
+  /** The address of the database the fixture's members were copied into. */
+  url: string;
+  remove(): Promise<void>;
+}
+
+/**
+ * The fixture's members copied into a fresh PostgreSQL database beside the one `url` names (its
+ * role must be allowed to create databases), migrated by the checkout's own code first; dropped by
+ * `remove`. So both engines are measured on the same members in the same run.
+ */
+export async function copyFixtureToPostgres(target: string, fixture: Fixture, url: string): Promise<PostgresFixture> {
+  const pg = (await import('pg')).default;
+  const name = `${new URL(url).pathname.slice(1)}_bench_${process.pid}`;
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  await admin.query(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`);
+  await admin.query(`CREATE DATABASE "${name}"`);
+  const copyUrl = Object.assign(new URL(url), { pathname: `/${name}` }).toString();
+  const { openDatabase } = (await import(pathToFileURL(join(target, 'server/src/db/database.ts')).href)) as typeof import('../../server/src/db/database');
+  const copy = openDatabase({ file: '', url: copyUrl });
+  await copy.ready();
+  const source = openDatabase(join(fixture.dataDir, 'pomelune.db'));
+  try {
+    for (const table of ['users', 'user_photos'] as const) {
+      const rows = source.sqlite.prepare(`SELECT * FROM ${table} ORDER BY id`).all() as Record<string, unknown>[];
+      for (let i = 0; i < rows.length; i += 1000) await copy.db.insertInto(table).values(rows.slice(i, i + 1000) as never).execute();
+      await sql`SELECT setval(pg_get_serial_sequence(${table}, 'id'), (SELECT max(id) FROM ${sql.table(table)}))`.execute(copy.db);
+    }
+    await sql`ANALYZE`.execute(copy.db);
+  } finally {
+    await copy.db.destroy();
+    await source.db.destroy();
+  }
+  return {
+    url: copyUrl,
+    async remove() {
+      await admin.query(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`);
+      await admin.end();
+    },
+  };
 }

@@ -1,7 +1,7 @@
 // The processes a bench run measures: the service (from any checkout, so a build from before a
 // change can be measured beside the current one) and the bare reference server.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,9 +12,9 @@ export interface Running {
   stop(): Promise<void>;
 }
 
-/** Starts `args` and waits for a line matching `ready`, whose first group is the address. */
-function startProcess(args: string[], cwd: string, env: Record<string, string>, ready: RegExp): Promise<Running> {
-  const child: ChildProcess = spawn(process.execPath, args, { cwd, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+/** Starts `args` (under Node, or `command`) and waits for a line matching `ready`, whose first group is the address. */
+function startProcess(args: string[], cwd: string, env: Record<string, string>, ready: RegExp, command = process.execPath): Promise<Running> {
+  const child: ChildProcess = spawn(command, args, { cwd, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
   let started = false;
   return new Promise((ok, fail) => {
@@ -65,11 +65,29 @@ export interface ServiceOptions {
   nodeArgs?: string[];
 }
 
+const built = new Set<string>();
+
+/**
+ * How the checkout at `target` runs its service: compiled, as `npm start` runs it (built here
+ * first when its sources changed), or, for a checkout from before the build, from its sources
+ * through the TypeScript loader.
+ */
+export function serviceEntry(target: string): string[] {
+  const build = join(target, 'server', 'scripts', 'build.mjs');
+  if (!existsSync(build)) return ['--import', 'tsx', 'server/src/main.ts'];
+  if (!built.has(target)) {
+    const result = spawnSync(process.execPath, [build], { cwd: target, stdio: ['ignore', 'inherit', 'inherit'] });
+    if (result.status !== 0) throw new Error(`the service of ${target} did not build`);
+    built.add(target);
+  }
+  return ['server/dist/main.js'];
+}
+
 /** The service of the checkout at `target` on a free loopback port; a fresh data directory unless one is given. */
 export async function startService(target: string, dataDir?: string, options: ServiceOptions = {}): Promise<Service> {
   const dir = dataDir ?? mkdtempSync(join(tmpdir(), 'pomelune-bench-'));
   const running = await startProcess(
-    [...(options.nodeArgs ?? []), '--import', 'tsx', 'server/src/main.ts'],
+    [...(options.nodeArgs ?? []), ...serviceEntry(target)],
     target,
     { PORT: '0', HOST: '127.0.0.1', POMELUNE_DATA_DIR: dir, POMELUNE_SMS_OUTBOX: '0', POMELUNE_DEMO_PAYER: '0', ...options.env },
     /Pomelune is running at (http:\/\/\S+)/,
@@ -84,8 +102,28 @@ export async function startService(target: string, dataDir?: string, options: Se
   };
 }
 
-/** The bare Fastify server: one JSON route, and the reference page when `pageDir` is given. */
-export function startBare(pageDir?: string): Promise<Running> {
-  const script = fileURLToPath(new URL('./bareServer.ts', import.meta.url));
-  return startProcess(['--import', 'tsx', script], process.cwd(), pageDir ? { BENCH_PAGE_DIR: pageDir } : {}, /bare at (http:\/\/\S+)/);
+/** The bare Fastify server: one JSON route, and the reference page when `pageDir` is given; on `processes` processes. */
+export function startBare(pageDir?: string, processes = 1): Promise<Running> {
+  const script = fileURLToPath(new URL('./bareServer.mjs', import.meta.url));
+  const env: Record<string, string> = { BENCH_BARE_PROCESSES: String(processes), ...(pageDir ? { BENCH_PAGE_DIR: pageDir } : {}) };
+  return startProcess([script], process.cwd(), env, /bare at (http:\/\/\S+)/);
+}
+
+/** How the service starts in `startTimed`: as `npm start` runs it, or with npm itself. */
+export type StartAs = 'service' | 'npm start' | 'bare';
+
+/**
+ * Starts the service of `target` on `dataDir` as a person does, or the bare Fastify server, and
+ * answers it with the time from the spawn to its "running" line.
+ */
+export async function startTimed(as: StartAs, target: string, dataDir: string): Promise<{ running: Running; ms: number }> {
+  const env = { PORT: '0', HOST: '127.0.0.1', POMELUNE_DATA_DIR: dataDir };
+  const began = performance.now();
+  const running =
+    as === 'bare'
+      ? await startProcess([fileURLToPath(new URL('./bareServer.mjs', import.meta.url))], process.cwd(), {}, /bare at (http:\/\/\S+)/)
+      : as === 'npm start'
+        ? await startProcess(['start'], target, env, /Pomelune is running at (http:\/\/\S+)/, 'npm')
+        : await startProcess(['server/scripts/start.mjs'], target, env, /Pomelune is running at (http:\/\/\S+)/);
+  return { running, ms: performance.now() - began };
 }

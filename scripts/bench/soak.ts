@@ -9,17 +9,17 @@
 // error is a transport error or time-out, a status other than 200, a reply that is not JSON, or a
 // refusal the request should not get; a greeting refused because that member was greeted today
 // is a correct answer. The service's resident memory (VmRSS, summed over its processes) is read
-// after a short idle that follows the warm-up and again after the run, so the ratio shows growth
-// rather than a burst in flight. Latencies are taken per request in this process; its own
+// once it has settled after the warm-up and again after the run (see `settledRssMb`), so the
+// ratio shows growth rather than a burst in flight or a heap not yet given back. Latencies are taken per request in this process; its own
 // event-loop delay is reported beside them, so a busy load generator cannot pass for a slow service.
 // Run it alone: `BENCH_ONLY=soak npm run bench` (e.g. with BENCH_SOAK_SECONDS=20).
 import { Agent, request as httpRequest } from 'node:http';
-import { readFileSync } from 'node:fs';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import WebSocket from 'ws';
 import { buildFixture, FIXTURE_PASSWORD, fixtureMobile, HOME_AT, prng } from './fixture';
 import { action, assertLoopback, form, signIn } from './load';
 import { startService } from './processes';
+import { settledRssMb, treeRssMb } from './procStats';
 
 export const SOAK_CLIENTS = 100;
 /**
@@ -29,8 +29,6 @@ export const SOAK_CLIENTS = 100;
  */
 const SOAK_RATE = Number(process.env.BENCH_SOAK_RATE ?? 5);
 const WARMUP_SECONDS = 10;
-/** Idle before each memory reading, so the collector can catch up with what the load left. */
-const SETTLE_MS = 3000;
 const TIMEOUT_MS = 10_000;
 const POSTS_PER_CLIENT = 2;
 
@@ -400,28 +398,6 @@ async function setUp(base: URL, count: number): Promise<{ clients: Client[]; wor
 
 // ---------------------------------------------------------------- measuring
 
-function rssMb(pid: number): number {
-  const m = /^VmRSS:\s+(\d+)\s+kB/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-  if (!m) throw new Error(`no VmRSS for process ${pid}`);
-  return Number(m[1]) / 1024;
-}
-
-/** The processes `pid` started, and theirs (a cluster's workers). */
-function childrenOf(pid: number): number[] {
-  let listed = '';
-  try {
-    listed = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8');
-  } catch {
-    return [];
-  }
-  return listed.split(/\s+/).filter(Boolean).map(Number).flatMap((child) => [child, ...childrenOf(child)]);
-}
-
-/** The resident memory of the service: its process and every worker it runs. */
-export function serviceRssMb(pid: number): number {
-  return [pid, ...childrenOf(pid)].reduce((sum, p) => sum + rssMb(p), 0);
-}
-
 function percentile(sorted: Float64Array, q: number): number {
   if (sorted.length === 0) return NaN;
   return sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];
@@ -518,20 +494,18 @@ export async function soak(target: string, { members, seconds, processes = 1 }: 
     console.error(`  warm-up: ${SOAK_CLIENTS} clients, ${WARMUP_SECONDS} s`);
     const warm = new Tally();
     await drive(clients, set.world, WARMUP_SECONDS, warm, samples);
-    await sleep(SETTLE_MS);
-    const rssAfterWarmupMb = serviceRssMb(service.pid);
+    const rssAfterWarmupMb = await settledRssMb(service.pid);
 
     console.error(`  soak: ${SOAK_CLIENTS} clients, ${seconds} s`);
     const run = new Tally();
     const loop = monitorEventLoopDelay({ resolution: 5 });
     loop.enable();
     const rssDuringRunMb: number[] = [];
-    const sampler = setInterval(() => rssDuringRunMb.push(round(serviceRssMb(service.pid))), 10_000);
+    const sampler = setInterval(() => rssDuringRunMb.push(round(treeRssMb(service.pid))), 10_000);
     await drive(clients, set.world, seconds, run, samples);
     clearInterval(sampler);
     loop.disable();
-    await sleep(SETTLE_MS);
-    const rssAfterRunMb = serviceRssMb(service.pid);
+    const rssAfterRunMb = await settledRssMb(service.pid);
     const after = new Tally();
     const aloneMs = await alone(clients[0], set.world, after, samples);
 

@@ -1,20 +1,16 @@
-// `npm start`: build the client and the operators' console when their sources are newer than their
-// builds, then run the service with the development SMS outbox, the demo payer and the demo
-// operator switched on.
-import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+// `npm start`: build the client, the operators' console and the service when their sources are
+// newer than their builds, then run the compiled service in this same process, with the
+// development SMS outbox, the demo payer, the demo operator and the push service stand-in on.
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildService, newest, serviceBuildStale } from './build.mjs';
 
 const root = fileURLToPath(new URL('../../', import.meta.url));
-
-/** Newest modification time of a file or of any file below a directory; 0 when absent. */
-function newest(path) {
-  if (!existsSync(path)) return 0;
-  const stat = statSync(path);
-  if (!stat.isDirectory()) return stat.mtimeMs;
-  return Math.max(0, ...readdirSync(path).map((name) => newest(join(path, name))));
-}
+/** What a web build reads besides its own sources: the lists the client and the service share. */
+const SHARED = join(root, 'common');
 
 function buildIfStale(workspace, what) {
   const dir = join(root, workspace);
@@ -23,10 +19,12 @@ function buildIfStale(workspace, what) {
     return;
   }
   const built = newest(join(dir, 'dist', 'index.html'));
-  const sources = Math.max(...['src', 'public', 'index.html', 'vite.config.ts'].map((p) => newest(join(dir, p))));
+  const sources = Math.max(newest(SHARED), ...['src', 'public', 'sw', 'build', 'index.html', 'vite.config.ts'].map((p) => newest(join(dir, p))));
   if (built && built >= sources) return;
   console.log(built ? `The ${what} sources changed: building the ${what}…` : `Building the ${what}…`);
-  const result = spawnSync('npm', ['run', 'build', '-w', workspace], { cwd: root, stdio: 'inherit' });
+  // Vite itself, as the workspace's build script runs it, without an npm in between.
+  const vite = join(createRequire(join(dir, 'package.json')).resolve('vite/package.json'), '..', 'bin', 'vite.js');
+  const result = spawnSync(process.execPath, [vite, 'build'], { cwd: dir, stdio: 'inherit' });
   if (result.status !== 0) {
     console.error(`The ${what} build failed; not starting the service.`);
     process.exit(result.status ?? 1);
@@ -35,24 +33,18 @@ function buildIfStale(workspace, what) {
 
 buildIfStale('app', 'client');
 buildIfStale('console', 'console');
-
-const service = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
-  cwd: root,
-  stdio: 'inherit',
-  env: {
-    ...process.env,
-    POMELUNE_SMS_OUTBOX: process.env.POMELUNE_SMS_OUTBOX ?? '1',
-    POMELUNE_DEMO_PAYER: process.env.POMELUNE_DEMO_PAYER ?? '1',
-    POMELUNE_DEMO_OPERATOR: process.env.POMELUNE_DEMO_OPERATOR ?? '1',
-    POMELUNE_PUSH_STANDIN: process.env.POMELUNE_PUSH_STANDIN ?? '1',
-  },
-});
-
-// Ctrl-C reaches the service too (same process group); a signal sent to this process alone is
-// passed on. Either way this process waits for the service to close its database and exits with it.
-for (const signal of ['SIGINT', 'SIGTERM']) {
-  process.on(signal, () => {
-    if (service.exitCode === null) service.kill(signal);
-  });
+if (serviceBuildStale()) {
+  console.log('Building the service…');
+  try {
+    buildService({ force: true });
+  } catch (error) {
+    console.error(`${error.message}; not starting the service.`);
+    process.exit(1);
+  }
 }
-service.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+
+process.env.POMELUNE_SMS_OUTBOX ??= '1';
+process.env.POMELUNE_DEMO_PAYER ??= '1';
+process.env.POMELUNE_DEMO_OPERATOR ??= '1';
+process.env.POMELUNE_PUSH_STANDIN ??= '1';
+await import('../dist/main.js');

@@ -4,7 +4,6 @@ import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { API_PATH, registerApi } from './api/dispatcher.js';
 import { refusalEnvelope, type Envelope } from './util/envelope.js';
 import { apiModules } from './api/modules.js';
@@ -32,6 +31,7 @@ import type { PushSettingsOptions } from './push/options.js';
 import { PushSender } from './push/sender.js';
 import { registerPushStandIn } from './push/standIn.js';
 import { checkVapidKeys, vapidKeysFromFile } from './push/vapid.js';
+import { SERVER_DIR } from './util/serverDir.js';
 
 export interface AppOptions {
   /** SQLite file; ':memory:' for a private database (tests). */
@@ -81,7 +81,7 @@ export interface AppOptions {
   shareRefreshMs?: number;
 }
 
-export const SEED_PICTURES_DIR = fileURLToPath(new URL('../assets/seed/', import.meta.url));
+export const SEED_PICTURES_DIR = join(SERVER_DIR, 'assets', 'seed/');
 const BODY_LIMIT = 1024 * 1024;
 
 export function buildApp(options: AppOptions): FastifyInstance {

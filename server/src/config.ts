@@ -1,6 +1,5 @@
 import { isIP } from 'node:net';
 import { isAbsolute, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { PaymentOptions } from './pay/payments.js';
 import type { LogMode } from './requestLog.js';
 import { DEFAULT_MAX_PIXELS, DEFAULT_PICTURE_WORKERS } from './storage/images.js';
@@ -10,9 +9,10 @@ import { OBJECT_NAME } from './storage/store.js';
 import { DEFAULT_CHAT_LIMITS, type ChatLimits } from './chat/limits.js';
 import { checkVapidKeys } from './push/vapid.js';
 import type { PushSettingsOptions } from './push/options.js';
+import { SERVER_DIR } from './util/serverDir.js';
 
 /** The checkout's root: relative settings are read against it, whatever the working directory. */
-export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
+export const REPO_ROOT = join(SERVER_DIR, '../');
 
 export const DEFAULT_DEMO_PASSWORD = 'pomelune';
 /** The client's built-in default, so the two match out of the box. */

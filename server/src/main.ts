@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { buildConsole } from './admin/app.js';
 import { addOperator } from './admin/operators.js';
+import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.js';
 import { CHAT_RATE_WINDOW_MS } from './chat/limits.js';
 import { DEFAULT_DEMO_PASSWORD, readConfig } from './config.js';
@@ -62,7 +63,7 @@ if (clustered && cluster.isPrimary) {
   } catch (error) {
     fatal((error as Error).message);
   }
-  runPrimary({ count: processes, onListening: banner, fatal });
+  runPrimary({ count: processes, entry: fileURLToPath(import.meta.url), onListening: banner, fatal });
 } else {
   await serve();
 }

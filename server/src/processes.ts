@@ -59,6 +59,8 @@ export async function prepareDataOnce({ config, dbFile, seedReference }: Prepare
 
 export interface PrimaryOptions {
   count: number;
+  /** The workers' entry point: the service's own main module, whatever script started the primary. */
+  entry: string;
   /** Called once, with the address, when every worker listens. */
   onListening: (address: string) => void;
   fatal: (message: string) => never;
@@ -69,9 +71,10 @@ export interface PrimaryOptions {
  * after the start is replaced; one that dies before every worker listens stops the start (it would
  * only fail again). SIGINT and SIGTERM close the workers and then the primary.
  */
-export function runPrimary({ count, onListening, fatal }: PrimaryOptions): void {
+export function runPrimary({ count, entry, onListening, fatal }: PrimaryOptions): void {
   // Each new connection goes to the next worker in turn, on every system.
   cluster.schedulingPolicy = cluster.SCHED_RR;
+  cluster.setupPrimary({ exec: entry });
   const listening = new Set<number>();
   let started = false;
   let closing = false;

@@ -9,11 +9,11 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { constants } from 'node:zlib';
 import { registerAssets } from './staticAssets.js';
+import { SERVER_DIR } from './util/serverDir.js';
 
-export const seedPhotoDir = fileURLToPath(new URL('../assets/seed/members/', import.meta.url));
+export const seedPhotoDir = join(SERVER_DIR, 'assets', 'seed', 'members/');
 export const seedThumbDir = join(seedPhotoDir, 'thumbs');
 /** Wide enough for a photo tile on a 3× phone screen (about 84 CSS px). */
 export const SEED_THUMB_WIDTH = 240;

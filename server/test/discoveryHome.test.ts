@@ -51,6 +51,20 @@ describe('PageData/requestGetIndexDataList', () => {
     expect(first).toMatchObject({ sex: 2, city: '合肥', last_login_time: expect.stringMatching(/在线|上线/), constellation_match: expect.stringMatching(/^\d+%$/) });
   });
 
+  it('lists each album in its own order, and nothing for a member without photos', async () => {
+    const [first, second] = (await s.as('PageData', 'requestGetIndexDataList', { p: '1', ...at })).data;
+    const photos = s.sql('SELECT id FROM user_photos WHERE user_id = ? ORDER BY id', first.id).map((p) => p.id as number);
+    expect(photos.length).toBeGreaterThan(1);
+    // The last photo first; the others share a place, which their ids order.
+    s.sql('UPDATE user_photos SET sort = CASE WHEN id = ? THEN 0 ELSE 5 END WHERE user_id = ? RETURNING id', photos.at(-1), first.id);
+    s.sql('DELETE FROM user_photos WHERE user_id = ? RETURNING id', second.id);
+    const listed = (await s.as('PageData', 'requestGetIndexDataList', { p: '1', ...at })).data;
+    const thumbs = s.sql('SELECT user_img_thum FROM user_photos WHERE user_id = ? ORDER BY sort, id', first.id).map((p) => `http://pomelune.test${p.user_img_thum}`);
+    expect(listed[0]).toMatchObject({ id: first.id, avatar_list: thumbs });
+    expect(thumbs[0]).toContain(`-${photos.length}.png`);
+    expect(listed[1]).toMatchObject({ id: second.id, avatar_list: [] });
+  });
+
   it('gives the next twenty on page 2', async () => {
     const one = (await s.as('PageData', 'requestGetIndexDataList', { p: '1', ...at })).data.map((r: any) => r.id);
     const two = (await s.as('PageData', 'requestGetIndexDataList', { p: '2', ...at })).data.map((r: any) => r.id);

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Action, ApiModule } from './action.js';
 import { Refusal, refuse, type Envelope } from '../util/envelope.js';
 import { parseFields } from './fields.js';
-import { hasFinishedProfile, PROFILE_UNFINISHED } from '../db/users.js';
+import { hasFinishedProfile, isFinishedProfile, PROFILE_UNFINISHED } from '../db/users.js';
 import { requireSession, type Session } from './session.js';
 
 export const API_PATH = '/index.php';
@@ -70,7 +70,9 @@ export function registerApi(app: FastifyInstance, modules: ApiModule[], options:
 /** The member's session, refused until the profile is finished where the action needs it. */
 async function memberSession(request: FastifyRequest, action: Action): Promise<Session> {
   const session = await requireSession(request);
-  if (action.needsProfile && !(await hasFinishedProfile(request.server.services.db, session.userId))) refuse(PROFILE_UNFINISHED);
+  // The token check brings the member's row where it can; the profile is judged on it then.
+  const finished = session.member ? isFinishedProfile(session.member) : await hasFinishedProfile(request.server.services.db, session.userId);
+  if (action.needsProfile && !finished) refuse(PROFILE_UNFINISHED);
   return session;
 }
 

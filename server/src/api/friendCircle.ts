@@ -39,14 +39,14 @@ async function livePostOrRefuse(db: Parameters<typeof livePost>[0], id: number) 
 export const getFriendCircleForNew = sessionAction({ fields: { p: pageField() } }, async ({ fields, services, session }) => {
   const { db, origin } = services;
   const viewer = await viewerOf(db, session);
-  return ok(await squarePosts(db, origin, viewer, await newestPosts(db, viewer.id, fields.p, FEED_PAGE_SIZE)));
+  return ok(squarePosts(origin, viewer, await newestPosts(db, viewer.id, fields.p, FEED_PAGE_SIZE)));
 });
 
 /** "好友": posts of the members the user is matched with (not the user's own), the newest first. */
 export const getFriendCircleForFriend = sessionAction({ fields: { p: pageField() } }, async ({ fields, services, session }) => {
   const { db, origin } = services;
   const viewer = await viewerOf(db, session);
-  return ok(await squarePosts(db, origin, viewer, await matchesPosts(db, viewer.id, fields.p, FEED_PAGE_SIZE)));
+  return ok(squarePosts(origin, viewer, await matchesPosts(db, viewer.id, fields.p, FEED_PAGE_SIZE)));
 });
 
 /** Likes (type 1) or unlikes (type 2) a post; repeating either changes nothing. */

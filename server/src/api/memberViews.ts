@@ -111,9 +111,9 @@ export function baseInfo(ctx: ViewContext, row: UserRow, photos: Photo[]) {
   };
 }
 
-/** The signed-in member's own row; a session whose member is gone is over. */
+/** The signed-in member's own row (as read with the token, when it was); a session whose member is gone is over. */
 export async function viewerOf(db: Db, session: Session): Promise<UserRow> {
-  const row = await findUserById(db, session.userId);
+  const row = 'member' in session ? session.member : await findUserById(db, session.userId);
   if (!row) refuseSession();
   return row;
 }

@@ -1,13 +1,12 @@
 import {
-  AGE_RANGE, KM_RANGE, MORE_PHOTOS, PHOTO_RANGE, STAR_SIGNS, TAG_GROUPS, filterOf, narrows, saveFilter, type DeckFilter,
+  AGE_RANGE, KM_RANGE, MORE_PHOTOS, PHOTO_RANGE, STAR_SIGNS, TAG_GROUPS, filterFromRow, filterOf, narrows, saveFilter, type DeckFilter,
   type FilterSetting, type Label,
 } from '../db/filters.js';
 import { likersOf } from '../db/likes.js';
 import {
-  DECK_PAGE_SIZE, DECK_START, cardMembersByIds, deckMembers, deckPageEnd, nearestAudience, photosOf, saveDeckPageEnd,
-  setPosition, type DeckKey,
+  DECK_PAGE_SIZE, DECK_START, cardMembersByIds, deckMembers, deckStateOf, nearestAudience, saveDeckPageEnd, setPosition,
+  type DeckKey,
 } from '../db/members.js';
-import type { Db } from '../db/database.js';
 import type { UserRow } from '../db/types.js';
 import type { ApiModule } from './action.js';
 import { sessionAction } from './action.js';
@@ -38,15 +37,16 @@ export const requestGetLikeDataList = sessionAction({ fields: { p: page() } }, a
   const { db, origin, now } = services;
   const viewer = await viewerOf(db, session);
   const at = now();
-  const filter = await deckFilterOf(db, viewer, at);
   const p = fields.p;
-  const previousEnd: DeckKey | undefined = p === 1 ? DECK_START : await deckPageEnd(db, viewer.id, p - 1);
+  // The saved filters and where the pages ended, in one read before the page's own.
+  const state = await deckStateOf(db, viewer.id, p);
+  const filter = deckFilterOf(viewer, filterFromRow(state.filter, viewer), at);
+  const previousEnd: DeckKey | undefined = p === 1 ? DECK_START : state.kept.previous;
   const rows = await deckMembers(db, viewer, previousEnd ? { after: previousEnd } : { offset: (p - 1) * DECK_PAGE_SIZE }, DECK_PAGE_SIZE, filter);
   const last = rows[rows.length - 1];
   const end = last ? { isAuth: last.is_auth, id: last.id } : previousEnd;
-  if (end) await saveDeckPageEnd(db, viewer.id, p, end);
-  const photos = await photosOf(db, rows.map((r) => r.id));
-  const cards = rows.map((r) => deckCard({ origin, viewer, now: at }, r, photos.get(r.id) ?? []));
+  if (end) await saveDeckPageEnd(db, viewer.id, p, end, state.kept);
+  const cards = rows.map((r) => deckCard({ origin, viewer, now: at }, r, r.photos));
   // An empty page says why, for the deck to show: nobody left, or nobody the user's own filters let through.
   if (cards.length === 0) return ok(cards, narrows(filter, viewer) ? NO_MATCH : NOBODY_LEFT);
   return ok(cards);
@@ -57,9 +57,9 @@ export const NOBODY_LEFT = '附近没有更多的人了，请稍后再试';
 export const NO_MATCH = '没有符合筛选条件的人了，放宽筛选条件试试';
 
 /** The user's saved filters as the deck applies them: from their stored position, the advanced part for VIPs. */
-async function deckFilterOf(db: Db, viewer: UserRow, at: number): Promise<DeckFilter> {
+function deckFilterOf(viewer: UserRow, setting: FilterSetting, at: number): DeckFilter {
   return {
-    setting: await filterOf(db, viewer),
+    setting,
     centre: { longitude: viewer.longitude, latitude: viewer.latitude },
     advanced: isVip(viewer, at),
     now: at,
@@ -181,9 +181,9 @@ export const requestGetIndexDataList = sessionAction({ fields: { p: page(), ...p
   // Measured from the cell of the point asked about, as the members' own positions are kept.
   const from = snapPosition({ longitude: fields.longitude, latitude: fields.latitude });
   const nearest = await nearestAudience(db, viewer, from, (fields.p - 1) * HOME_PAGE_SIZE, HOME_PAGE_SIZE);
-  const [rows, photos] = await Promise.all([cardMembersByIds(db, nearest), photosOf(db, nearest)]);
+  const rows = await cardMembersByIds(db, nearest);
   const at = now();
-  return ok(nearest.map((id) => homeCard({ origin, viewer, now: at }, rows.get(id)!, photos.get(id) ?? [], from)));
+  return ok(nearest.map((id) => homeCard({ origin, viewer, now: at }, rows.get(id)!, rows.get(id)!.photos, from)));
 });
 
 export const pageDataModule: ApiModule = {

@@ -1,8 +1,7 @@
 // Post records as the square, the post detail and the home pages read them.
 import type { Db } from '../db/database.js';
 import { membersByIds } from '../db/members.js';
-import { postImages, type PostWithCounts } from '../db/posts.js';
-import type { UserRow } from '../db/types.js';
+import { postImages, type AuthorRow, type PostWithCounts } from '../db/posts.js';
 import { beijingDateTime } from '../util/beijingTime.js';
 import { fullUrl } from '../util/urls.js';
 import { avatarThumbsOf, thumbFields, type AvatarThumbs } from './thumbnails.js';
@@ -11,7 +10,7 @@ import { avatarThumbsOf, thumbFields, type AvatarThumbs } from './thumbnails.js'
  * The author block of a post; the client compares `vip_end_time` with its clock ("" for never VIP).
  * The cards show the author's picture small: its thumbnails come along.
  */
-export function postAuthor(origin: string, row: UserRow, thumbs: AvatarThumbs) {
+export function postAuthor(origin: string, row: AuthorRow, thumbs: AvatarThumbs) {
   return {
     id: row.id,
     user_nicename: row.user_nicename,

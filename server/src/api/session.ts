@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import { sessionFromToken, startSession, type Session } from '../auth/session.js';
+import { sessionWithMember, startSession, type Session } from '../auth/session.js';
 import { endSession } from '../db/sessions.js';
 import { refuseSession } from '../util/envelope.js';
 
@@ -13,7 +13,7 @@ export async function issueSession(request: FastifyRequest, userId: number): Pro
 
 /** The session named by the `token` header; answers 700 when there is none or it has ended. */
 export async function requireSession(request: FastifyRequest): Promise<Session> {
-  return (await sessionFromToken(request.server.services, request.headers.token)) ?? refuseSession();
+  return (await sessionWithMember(request.server.services, request.headers.token)) ?? refuseSession();
 }
 
 export async function closeSession(request: FastifyRequest, session: Session): Promise<void> {

@@ -2,34 +2,32 @@
 // detail, comments with their replies, notifications, gifts and the backpack. Every picture in
 // these replies is a complete address; the client's host rule leaves complete addresses alone.
 import type { CommentRow } from '../db/comments.js';
-import type { Db } from '../db/database.js';
 import type { BagItem, GiftRow } from '../db/gifts.js';
-import { membersByIds } from '../db/members.js';
 import type { NotificationRow } from '../db/notifications.js';
-import { postImages, type PostWithCounts } from '../db/posts.js';
+import { postImages, type AuthorRow, type FeedPost, type PostWithCounts } from '../db/posts.js';
 import type { UserRow } from '../db/types.js';
 import { ageOn, beijingDateTime } from '../util/beijingTime.js';
 import { kmBetween, shownAvatar } from './memberViews.js';
 import { fullUrl } from '../util/urls.js';
 import { postAuthor, postRecord } from './postViews.js';
 import { isVip } from '../db/users.js';
-import { avatarThumb, avatarThumbsOf, shownThumb, thumbFields, type AvatarThumbs } from './thumbnails.js';
+import { avatarThumb, shownThumb, thumbFields, type AvatarThumbs } from './thumbnails.js';
 
 const round1 = (x: number) => Math.round(x * 10) / 10;
 
 /** A post of a list: the shared post record, its pictures as complete addresses, and the km from the viewer to the author. */
-export function squarePost(origin: string, viewer: UserRow, post: PostWithCounts, author: UserRow, thumbs: AvatarThumbs) {
+export function squarePost(origin: string, viewer: UserRow, post: PostWithCounts, author: AuthorRow, thumbs: AvatarThumbs) {
   const record = postRecord(post, postAuthor(origin, author, thumbs));
   return { ...record, image: record.image.map((p) => fullUrl(origin, p)), distance: round1(kmBetween(viewer, author)) };
 }
 
 export type SquarePost = ReturnType<typeof squarePost>;
 
-/** Posts by several authors, each author read once; a post whose author is gone is left out. */
-export async function squarePosts(db: Db, origin: string, viewer: UserRow, posts: PostWithCounts[]): Promise<SquarePost[]> {
-  const authors = await membersByIds(db, [...new Set(posts.map((p) => p.user_id))]);
-  const thumbs = await avatarThumbsOf(db, [...authors.values()]);
-  return posts.filter((p) => authors.has(p.user_id)).map((p) => squarePost(origin, viewer, p, authors.get(p.user_id)!, thumbs));
+/** A feed's posts, each with its author as read with it; a post whose author is gone is left out. */
+export function squarePosts(origin: string, viewer: UserRow, posts: FeedPost[]): SquarePost[] {
+  const thumbs = new Map<number, string>();
+  for (const { author, avatarThumb } of posts) if (author && avatarThumb !== undefined) thumbs.set(author.id, avatarThumb);
+  return posts.flatMap(({ post, author }) => (author ? [squarePost(origin, viewer, post, author, thumbs)] : []));
 }
 
 /**

@@ -1,11 +1,17 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Conn, Db } from '../db/database.js';
 import { endSession, findActiveSession, insertSession, touchSession } from '../db/sessions.js';
+import type { UserRow } from '../db/types.js';
 
 /** A signed-in member's session: only the hash of its token is ever stored. */
 export interface Session {
   userId: number;
   tokenHash: string;
+  /**
+   * The member's row as read with the token, for the request that checked it (an action reads
+   * its viewer from here instead of asking again); undefined when the account is gone.
+   */
+  member?: UserRow;
 }
 
 /** What a token check needs from the running service. */
@@ -33,6 +39,12 @@ export async function startSession(db: Conn, userId: number, at: number): Promis
  * for longer than the idle setting (which ends it, for the API and the chat socket alike).
  */
 export async function sessionFromToken(rules: SessionRules, token: unknown): Promise<Session | undefined> {
+  const found = await sessionWithMember(rules, token);
+  return found && { userId: found.userId, tokenHash: found.tokenHash };
+}
+
+/** `sessionFromToken`, with the member's row read in the same statement. */
+export async function sessionWithMember(rules: SessionRules, token: unknown): Promise<Session | undefined> {
   const text = typeof token === 'string' ? token.trim() : '';
   if (!/^[0-9a-f]{64}$/.test(text)) return undefined;
   const { db, now, sessionIdleMs } = rules;
@@ -47,5 +59,5 @@ export async function sessionFromToken(rules: SessionRules, token: unknown): Pro
     return undefined;
   }
   if (lastUsed !== null && at - lastUsed >= SESSION_TOUCH_INTERVAL) await touchSession(db, tokenHash, at, at - SESSION_TOUCH_INTERVAL);
-  return { userId: found.user_id, tokenHash };
+  return { userId: found.user_id, tokenHash, member: found.member };
 }

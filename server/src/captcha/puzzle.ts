@@ -52,8 +52,9 @@ function shapeOf(test: (x: number, y: number) => boolean): Shape {
 /** How far left of its square the decoy's knob reaches. */
 const SHAPE_MARGIN = 10;
 const SHAPE_WIDTH = PIECE_SIZE + SHAPE_MARGIN;
-const PIECE_SHAPE = shapeOf(insidePiece);
-const DECOY_SHAPE = shapeOf(insideDecoy);
+// Drawn at the first puzzle, not at every start of the service.
+let shapes: { piece: Shape; decoy: Shape } | undefined;
+const shapesOnce = () => (shapes ??= { piece: shapeOf(insidePiece), decoy: shapeOf(insideDecoy) });
 const at = (x: number, y: number) => y * SHAPE_WIDTH + x + SHAPE_MARGIN;
 
 export interface PuzzlePictures {
@@ -152,6 +153,7 @@ function decoyPlace(x: number): number {
  * holes finds the decoy; a person goes by the shapes and by the picture around the holes.
  */
 export function composePuzzle(seedDir: string): PuzzlePictures {
+  const { piece: pieceShape, decoy: decoyShape } = shapesOnce();
   let backgrounds = backgroundsByDir.get(seedDir);
   if (!backgrounds) backgroundsByDir.set(seedDir, (backgrounds = loadBackgrounds(seedDir)));
   const source = backgrounds.length ? backgrounds[randomInt(backgrounds.length)] : drawnBackground();
@@ -169,13 +171,13 @@ export function composePuzzle(seedDir: string): PuzzlePictures {
   const level = [0, 0, 0];
   for (let py = 0; py < PIECE_SIZE; py++) {
     for (let px = 0; px < PIECE_SIZE; px++) {
-      if (!PIECE_SHAPE.inside[at(px, py)]) continue;
+      if (!pieceShape.inside[at(px, py)]) continue;
       const cut = pixel(source, x + px, y + py);
       const under = pixel(source, decoyX + px, y + py);
       for (let c = 0; c < 3; c++) level[c] += source.data[cut + c] - source.data[under + c];
     }
   }
-  const shapeArea = PIECE_SHAPE.inside.filter(Boolean).length;
+  const shapeArea = pieceShape.inside.filter(Boolean).length;
   for (let c = 0; c < 3; c++) level[c] /= shapeArea;
 
   for (let py = 0; py < PIECE_SIZE; py++) {
@@ -183,23 +185,23 @@ export function composePuzzle(seedDir: string): PuzzlePictures {
       const m = at(px, py);
       const cut = pixel(source, x + px, y + py);
       const under = pixel(source, decoyX + px, y + py);
-      if (PIECE_SHAPE.inside[m]) {
+      if (pieceShape.inside[m]) {
         const b = cut;
         const p = pixel(piece, px, py);
         for (let c = 0; c < 3; c++) {
           const original = source.data[b + c];
           // The piece: the picture softened and shifted, with a light rim.
           const soft = clamp(blurred(source, x + px, y + py, c) + shift + noise(10));
-          piece.data[p + c] = PIECE_SHAPE.rim[m] ? clamp(soft * 0.3 + 255 * 0.7) : soft;
+          piece.data[p + c] = pieceShape.rim[m] ? clamp(soft * 0.3 + 255 * 0.7) : soft;
           // The gap: a dark hole with a pale rim, showing what lies under the decoy.
-          background.data[b + c] = PIECE_SHAPE.rim[m] ? clamp(original * 0.5 + 255 * 0.5) : clamp((source.data[under + c] + level[c]) * 0.35 + noise(40));
+          background.data[b + c] = pieceShape.rim[m] ? clamp(original * 0.5 + 255 * 0.5) : clamp((source.data[under + c] + level[c]) * 0.35 + noise(40));
         }
         piece.data[p + 3] = 255;
       }
-      if (DECOY_SHAPE.inside[m]) {
+      if (decoyShape.inside[m]) {
         const d = pixel(background, decoyX + px, y + py);
         for (let c = 0; c < 3; c++) {
-          background.data[d + c] = DECOY_SHAPE.rim[m]
+          background.data[d + c] = decoyShape.rim[m]
             ? clamp(source.data[d + c] * 0.5 + 255 * 0.5)
             : clamp(source.data[cut + c] * 0.35 + noise(8));
         }

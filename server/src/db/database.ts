@@ -1,9 +1,9 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import { Kysely, PostgresDialect, SqliteDialect, type Transaction } from 'kysely';
-import type { Pool, PoolConfig } from 'pg';
+import type { Pool, PoolClient, PoolConfig } from 'pg';
 import { migrate, migratePostgres, type Engine } from './migrate.js';
-import { reusingStatements } from './statementCache.js';
+import { preparedName, reusingStatements } from './statementCache.js';
 import type { DB } from './types.js';
 
 export type Db = Kysely<DB>;
@@ -129,7 +129,7 @@ function openPostgres(url: string, pool: DatabaseTarget['pool'], now: () => numb
     const pg = (await import('pg')).default;
     const asNumber = (text: string) => Number(text);
     const made = new pg.Pool({
-      connectionString: url,
+      connectionString: planningOnce(url),
       max: pool?.max ?? 10,
       idleTimeoutMillis: pool?.idleTimeoutMillis ?? 10_000,
       // A server that does not answer (down, or packets dropped on the way) fails the request
@@ -151,7 +151,10 @@ function openPostgres(url: string, pool: DatabaseTarget['pool'], now: () => numb
     // it): pg then emits 'error' on the client, which the pool listens to only while it is idle.
     // The request's own query fails, its transaction ends there, and the pool discards the client
     // when it comes back (it is no longer queryable).
-    made.on('connect', (client) => void client.on('error', () => {}));
+    made.on('connect', (client) => {
+      client.on('error', () => {});
+      preparingHotStatements(client);
+    });
     return made;
   };
   const db = retryingTransactions(new Kysely<DB>({ dialect: new PostgresDialect({ pool: makePool }) }));
@@ -161,6 +164,33 @@ function openPostgres(url: string, pool: DatabaseTarget['pool'], now: () => numb
     },
   });
   return { db, engine: 'postgres', sqlite, ready: () => (migrated ??= migratePostgres(db, undefined, now).then(() => {})) };
+}
+
+/**
+ * The address with the hot paths' statements planned once per connection: PostgreSQL would
+ * otherwise plan a prepared statement anew on every run when it guesses that a plan made for the
+ * values at hand may beat the general one, which for these short lookups costs more than running
+ * them. Only named (prepared) statements are planned ahead, so every other one is planned as
+ * before. Any `options` the address carries are kept.
+ */
+export function planningOnce(url: string): string {
+  const address = new URL(url);
+  const options = address.searchParams.get('options');
+  address.searchParams.set('options', [options, '-c plan_cache_mode=force_generic_plan'].filter(Boolean).join(' '));
+  return address.toString();
+}
+
+/**
+ * The hot paths' statements (see `prepared`) go to PostgreSQL under their names: each connection
+ * parses and plans one of them once, and then only binds its values. Every other statement is
+ * sent unnamed, as before, so a text seen once is never kept.
+ */
+function preparingHotStatements(client: PoolClient): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  (client as { query: unknown }).query = (text: unknown, values?: unknown, callback?: unknown) => {
+    const name = typeof text === 'string' ? preparedName(text) : undefined;
+    return name ? query({ name, text, values }, callback) : query(text, values, callback);
+  };
 }
 
 /** PostgreSQL's words for "try again": a serialization failure, a deadlock it broke by aborting us. */

@@ -11,7 +11,7 @@
  * PostgreSQL runs transactions side by side, so a check-then-write that no unique key or
  * conditional update guards takes a row lock or an advisory lock first.
  */
-import { PostgresAdapter, sql } from 'kysely';
+import { PostgresAdapter, sql, type RawBuilder, type SqlBool } from 'kysely';
 import type { Conn, Db, Engine } from './database.js';
 
 export function engineOf(conn: Conn): Engine {
@@ -70,4 +70,29 @@ export async function exclusively<T>(db: Db, name: string, work: (db: Db) => Pro
 export function isUniqueViolation(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
+}
+
+/**
+ * The album of the member in `userId` (a column of the outer query), in album order, as one JSON
+ * text of `[id, user_img, user_img_thum]` triples: '[]' for a member without photos. A list's
+ * members come with their photos in the list's own statement.
+ */
+export function photoListOf(engine: Engine, userId: string): RawBuilder<string> {
+  const owner = sql.ref(userId);
+  return engine === 'postgres'
+    ? sql<string>`(SELECT coalesce(json_agg(json_build_array(p.id, p.user_img, p.user_img_thum) ORDER BY p.sort, p.id), '[]')::text
+        FROM user_photos p WHERE p.user_id = ${owner})`
+    : // In album order as the index reads them, without sorting each member's photos apart.
+      sql<string>`(SELECT json_group_array(json_array(p.id, p.user_img, p.user_img_thum))
+        FROM (SELECT id, user_img, user_img_thum FROM user_photos WHERE user_id = ${owner} ORDER BY sort, id) p)`;
+}
+
+/**
+ * `column` is one of the ids in `ids`, a list passed as one value (JSON text of the numbers): one
+ * statement text for lists of every length.
+ */
+export function inIdList(engine: Engine, column: string, ids: unknown): RawBuilder<SqlBool> {
+  return engine === 'postgres'
+    ? sql<SqlBool>`${sql.ref(column)} IN (SELECT value::bigint FROM json_array_elements_text(${ids}::json))`
+    : sql<SqlBool>`${sql.ref(column)} IN (SELECT value FROM json_each(${ids}))`;
 }

@@ -1,10 +1,10 @@
 // Each member's match filters, and the conditions that make the like deck's page query honour them.
 import { finishedProfile } from './users.js';
-import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
+import { sql, type Expression, type ExpressionBuilder, type Selectable, type SqlBool } from 'kysely';
 import { beijingDate } from '../util/beijingTime.js';
 import { hasPosition } from '../util/geo.js';
 import type { Conn } from './database.js';
-import type { DB, UserRow } from './types.js';
+import type { DB, UserFiltersTable, UserRow } from './types.js';
 
 /** The ends of the distance and age ranges; beyond the upper end there is no limit. */
 export const KM_RANGE = { min: 1, max: 100 } as const;
@@ -59,9 +59,15 @@ export function defaultFilter(viewer: Pick<UserRow, 'sex'>): FilterSetting {
   };
 }
 
+export type FilterRow = Selectable<UserFiltersTable>;
+
 /** The member's saved filters, or the defaults. */
 export async function filterOf(db: Conn, viewer: Pick<UserRow, 'id' | 'sex'>): Promise<FilterSetting> {
-  const row = await db.selectFrom('user_filters').selectAll().where('user_id', '=', viewer.id).executeTakeFirst();
+  return filterFromRow(await db.selectFrom('user_filters').selectAll().where('user_id', '=', viewer.id).executeTakeFirst(), viewer);
+}
+
+/** The filters a saved row holds; the defaults without one. */
+export function filterFromRow(row: FilterRow | undefined, viewer: Pick<UserRow, 'sex'>): FilterSetting {
   if (!row) return defaultFilter(viewer);
   return {
     maxKm: row.max_km,
@@ -125,92 +131,132 @@ export function narrows(filter: DeckFilter, viewer: Pick<UserRow, 'sex'>): boole
 const EARTH_KM = 6371;
 const KM_PER_DEGREE = (EARTH_KM * Math.PI) / 180;
 
+/** What decides the form of the deck's conditions for a filter; their values travel apart. */
+export interface DeckConditionShape {
+  anySex: boolean;
+  /** A distance limit: none, a latitude band, or a band and a longitude range. */
+  distance: 'none' | 'band' | 'box';
+  age: boolean;
+  /** Shares a tag: not asked; a saved tag matching; or that, or no saved filters (the defaults share). */
+  tags: 'none' | 'saved' | 'savedOrDefault';
+  minPhotos: boolean;
+  label: Label | null;
+  constellation: boolean;
+}
+
+/** The values the deck's conditions compare with. */
+export interface DeckConditionValues {
+  sex: number;
+  minLat: number;
+  maxLat: number;
+  minLng: number;
+  maxLng: number;
+  centreLat: number;
+  centreLng: number;
+  cosLat: number;
+  bound: number;
+  bornAfter: string;
+  lifeTag: number;
+  hobbyTag: number;
+  otherTag: number;
+  minPhotos: number;
+  now: number;
+  constellation: string;
+}
+
 /**
- * The conditions on `users` a deck page adds for the filter; the sex condition replaces the deck's
- * own "other sex" rule. Each is a plain comparison or a keyed subquery, so the page stays one
- * indexed query: pages are cut after filtering and stay full.
+ * The conditions a deck page adds for the filter, as a form and its values. The sex condition
+ * replaces the deck's own "other sex" rule. Each is a plain comparison or a keyed subquery, so
+ * the page stays one indexed query: pages are cut after filtering and stay full.
  */
-export function deckConditions(eb: ExpressionBuilder<DB, 'users'>, filter: DeckFilter): Expression<SqlBool>[] {
+export function deckConditionsOf(filter: DeckFilter): { shape: DeckConditionShape; values: DeckConditionValues } {
   const f = filter.setting;
-  const out: Expression<SqlBool>[] = [f.sex === 0 ? finishedProfile() : eb('users.sex', '=', f.sex)];
-
+  const { centre } = filter;
+  const values: DeckConditionValues = {
+    sex: f.sex, minLat: 0, maxLat: 0, minLng: 0, maxLng: 0, centreLat: centre.latitude, centreLng: centre.longitude, cosLat: 0, bound: 0,
+    bornAfter: '', lifeTag: f.lifeTag, hobbyTag: f.hobbyTag, otherTag: f.otherTag, minPhotos: f.minPhotos, now: filter.now,
+    constellation: f.constellation ?? '',
+  };
+  let distance: DeckConditionShape['distance'] = 'none';
   // Without a position of the viewer's own there is no centre to measure from: no distance limit.
-  if (f.maxKm !== null && hasPosition(filter.centre)) out.push(...withinKm(eb, filter.centre, f.maxKm));
-
+  if (f.maxKm !== null && hasPosition(centre)) {
+    // Great-circle distance at most `maxKm`: a latitude and longitude box the indexes can range
+    // over, then the haversine term itself, compared without the inverse sine (it grows with the distance).
+    const km = f.maxKm;
+    const dLat = km / KM_PER_DEGREE;
+    distance = 'band';
+    values.minLat = centre.latitude - dLat;
+    values.maxLat = centre.latitude + dLat;
+    // The box's widest point is on its edge farthest from the equator; near a pole or across the
+    // date line the longitude bound is left out.
+    const farthest = Math.abs(centre.latitude) + dLat;
+    if (farthest < 89) {
+      const dLng = dLat / Math.cos((farthest * Math.PI) / 180);
+      if (centre.longitude - dLng > -180 && centre.longitude + dLng < 180) {
+        distance = 'box';
+        values.minLng = centre.longitude - dLng;
+        values.maxLng = centre.longitude + dLng;
+      }
+    }
+    values.bound = Math.sin(km / (2 * EARTH_KM)) ** 2;
+    values.cosLat = Math.cos((centre.latitude * Math.PI) / 180);
+  }
   if (f.maxAge !== null) {
     // Whole years: at most `years` old means born after this day, `years + 1` years ago.
     const years = Math.floor(f.maxAge);
     const [y, m, d] = beijingDate(filter.now).split('-');
-    out.push(eb('users.birthday', '>', `${String(Number(y) - years - 1).padStart(4, '0')}-${m}-${d}`));
+    values.bornAfter = `${String(Number(y) - years - 1).padStart(4, '0')}-${m}-${d}`;
   }
-
-  if (f.sameInterest) out.push(sharesTag(eb, f));
-
-  if (filter.advanced) {
-    if (f.minPhotos > PHOTO_RANGE.min) {
-      const photos = eb
-        .selectFrom('user_photos')
-        .select((e) => e.fn.countAll<number>().as('n'))
-        .whereRef('user_photos.user_id', '=', 'users.id');
-      out.push(eb(photos, '>=', f.minPhotos));
-    }
-    if (f.label === 'posts') {
-      out.push(
-        eb.exists(
-          eb
-            .selectFrom('posts')
-            .select('posts.id')
-            .whereRef('posts.user_id', '=', 'users.id')
-            .where('posts.deleted_at', 'is', null),
-        ),
-      );
-    } else if (f.label === 'vip') {
-      out.push(eb('users.vip_end', '>', filter.now));
-    }
-    if (f.constellation !== null) out.push(eb('users.constellation', '=', f.constellation));
-  }
-  return out;
-}
-
-/**
- * Great-circle distance at most `km`: a latitude and longitude box the indexes can range over,
- * then the haversine term itself, compared without the inverse sine (it grows with the distance).
- */
-function withinKm(eb: ExpressionBuilder<DB, 'users'>, centre: { longitude: number; latitude: number }, km: number): Expression<SqlBool>[] {
-  const dLat = km / KM_PER_DEGREE;
-  const out: Expression<SqlBool>[] = [
-    eb.not(eb.and([eb('users.longitude', '=', 0), eb('users.latitude', '=', 0)])),
-    eb('users.latitude', '>=', centre.latitude - dLat),
-    eb('users.latitude', '<=', centre.latitude + dLat),
-  ];
-  // The box's widest point is on its edge farthest from the equator; near a pole or across the
-  // date line the longitude bound is left out.
-  const farthest = Math.abs(centre.latitude) + dLat;
-  if (farthest < 89) {
-    const dLng = dLat / Math.cos((farthest * Math.PI) / 180);
-    if (centre.longitude - dLng > -180 && centre.longitude + dLng < 180) {
-      out.push(eb('users.longitude', '>=', centre.longitude - dLng), eb('users.longitude', '<=', centre.longitude + dLng));
-    }
-  }
-  const bound = Math.sin(km / (2 * EARTH_KM)) ** 2;
-  const cosLat = Math.cos((centre.latitude * Math.PI) / 180);
-  out.push(
-    sql<SqlBool>`(sin(radians(${sql.ref('users.latitude')} - ${centre.latitude}) / 2) * sin(radians(${sql.ref('users.latitude')} - ${centre.latitude}) / 2)
-      + ${cosLat} * cos(radians(${sql.ref('users.latitude')}))
-      * sin(radians(${sql.ref('users.longitude')} - ${centre.longitude}) / 2) * sin(radians(${sql.ref('users.longitude')} - ${centre.longitude}) / 2)) <= ${bound}`,
-  );
-  return out;
-}
-
-/**
- * Shares one of the viewer's tags, group by group. A member who never saved filters has the
- * default tags, so they share with a viewer whose choice includes one of those.
- */
-function sharesTag(eb: ExpressionBuilder<DB, 'users'>, f: FilterSetting): Expression<SqlBool> {
-  const saved = eb.selectFrom('user_filters as mf').select('mf.user_id').whereRef('mf.user_id', '=', 'users.id');
-  const matching = saved.where((e) =>
-    e.or([e('mf.life_tag', '=', f.lifeTag), e('mf.hobby_tag', '=', f.hobbyTag), e('mf.other_tag', '=', f.otherTag)]),
-  );
+  // A member who never saved filters has the default tags, so they share with a viewer whose choice includes one of those.
   const sharesDefault = f.lifeTag === TAG_GROUPS.life.min || f.hobbyTag === TAG_GROUPS.hobby.min || f.otherTag === TAG_GROUPS.other.min;
-  return sharesDefault ? eb.or([eb.exists(matching), eb.not(eb.exists(saved))]) : eb.exists(matching);
+  const shape: DeckConditionShape = {
+    anySex: f.sex === 0,
+    distance,
+    age: f.maxAge !== null,
+    tags: !f.sameInterest ? 'none' : sharesDefault ? 'savedOrDefault' : 'saved',
+    minPhotos: filter.advanced && f.minPhotos > PHOTO_RANGE.min,
+    label: filter.advanced ? f.label : null,
+    constellation: filter.advanced && f.constellation !== null,
+  };
+  return { shape, values };
+}
+
+/** The conditions on `users` of a form, comparing with `v` (placeholders when the query is built once). */
+export function deckConditions(eb: ExpressionBuilder<DB, 'users'>, shape: DeckConditionShape, v: DeckConditionValues): Expression<SqlBool>[] {
+  const out: Expression<SqlBool>[] = [shape.anySex ? finishedProfile() : eb('users.sex', '=', v.sex as 0 | 1 | 2)];
+  if (shape.distance !== 'none') {
+    out.push(
+      eb.not(eb.and([eb('users.longitude', '=', 0), eb('users.latitude', '=', 0)])),
+      eb('users.latitude', '>=', v.minLat),
+      eb('users.latitude', '<=', v.maxLat),
+    );
+    if (shape.distance === 'box') out.push(eb('users.longitude', '>=', v.minLng), eb('users.longitude', '<=', v.maxLng));
+    const lat = sql.ref('users.latitude');
+    const lng = sql.ref('users.longitude');
+    out.push(
+      sql<SqlBool>`(sin(radians(${lat} - ${v.centreLat}) / 2) * sin(radians(${lat} - ${v.centreLat}) / 2)
+      + ${v.cosLat} * cos(radians(${lat}))
+      * sin(radians(${lng} - ${v.centreLng}) / 2) * sin(radians(${lng} - ${v.centreLng}) / 2)) <= ${v.bound}`,
+    );
+  }
+  if (shape.age) out.push(eb('users.birthday', '>', v.bornAfter));
+  if (shape.tags !== 'none') {
+    const saved = eb.selectFrom('user_filters as mf').select('mf.user_id').whereRef('mf.user_id', '=', 'users.id');
+    const matching = saved.where((e) => e.or([e('mf.life_tag', '=', v.lifeTag), e('mf.hobby_tag', '=', v.hobbyTag), e('mf.other_tag', '=', v.otherTag)]));
+    out.push(shape.tags === 'savedOrDefault' ? eb.or([eb.exists(matching), eb.not(eb.exists(saved))]) : eb.exists(matching));
+  }
+  if (shape.minPhotos) {
+    const photos = eb
+      .selectFrom('user_photos')
+      .select((e) => e.fn.countAll<number>().as('n'))
+      .whereRef('user_photos.user_id', '=', 'users.id');
+    out.push(eb(photos, '>=', v.minPhotos));
+  }
+  if (shape.label === 'posts') {
+    out.push(eb.exists(eb.selectFrom('posts').select('posts.id').whereRef('posts.user_id', '=', 'users.id').where('posts.deleted_at', 'is', null)));
+  } else if (shape.label === 'vip') {
+    out.push(eb('users.vip_end', '>', v.now));
+  }
+  if (shape.constellation) out.push(eb('users.constellation', '=', v.constellation));
+  return out;
 }

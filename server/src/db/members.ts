@@ -1,8 +1,10 @@
 // Members as discovery shows them: who may be proposed to whom, their photos, profile visits.
 import type { ExpressionBuilder } from 'kysely';
 import { finishedProfile } from './users.js';
-import type { Db } from './database.js';
-import { deckConditions, type DeckFilter } from './filters.js';
+import type { Conn, Db } from './database.js';
+import { engineOf, inIdList, photoListOf } from './dialect.js';
+import { deckConditions, deckConditionsOf, type DeckConditionShape, type DeckConditionValues, type DeckFilter, type FilterRow } from './filters.js';
+import { prepared } from './prepared.js';
 import { bookTask } from './tasks.js';
 import type { DB, UserRow } from './types.js';
 import { distanceKm, snapPosition } from '../util/geo.js';
@@ -20,10 +22,15 @@ export const CARD_COLUMNS = [
 ] as const satisfies readonly (keyof UserRow)[];
 export type CardRow = Pick<UserRow, (typeof CARD_COLUMNS)[number]>;
 
+/** A member of a deck or home list page, with their album. */
+export interface CardMember extends CardRow {
+  photos: Photo[];
+}
+
 /** Members proposed to `viewer`: finished profiles of the other sex (everyone while the viewer's sex is unset). */
-function audience(eb: ExpressionBuilder<DB, 'users'>, viewer: UserRow) {
-  const rules = [eb('users.id', '<>', viewer.id), finishedProfile()];
-  if (viewer.sex === 1 || viewer.sex === 2) rules.push(eb('users.sex', '=', viewer.sex === 1 ? 2 : 1));
+function audience(eb: ExpressionBuilder<DB, 'users'>, viewerId: number, otherSex: 0 | 1 | 2) {
+  const rules = [eb('users.id', '<>', viewerId), finishedProfile()];
+  if (otherSex !== 0) rules.push(eb('users.sex', '=', otherSex));
   return eb.and(rules);
 }
 
@@ -52,56 +59,139 @@ export const DECK_START: DeckKey = { isAuth: 2, id: 0 };
 
 export type DeckFrom = { after: DeckKey } | { offset: number };
 
-/**
- * Up to `limit` members `viewer` has neither liked nor disliked, with a photo, after `after` in
- * deck order (or skipping `offset` of them when there is no key to continue from). With a
- * `filter`, its conditions are part of the query and its sex rule replaces the other-sex one.
- */
-export function deckMembers(db: Db, viewer: UserRow, from: DeckFrom, limit = DECK_PAGE_SIZE, filter?: DeckFilter): Promise<CardRow[]> {
-  return deckQuery(db, viewer, from, limit, filter).execute();
+/** What decides the form of the deck's page query. */
+interface DeckShape {
+  /** The filter's conditions, or without a filter the plain other-sex rule. */
+  conditions: DeckConditionShape | null;
+  from: 'after' | 'offset' | 'start';
+  photos: boolean;
 }
 
-/** The deck's page query, unrun (its plan is checked on a large member table). */
-export function deckQuery(db: Db, viewer: UserRow, from: DeckFrom, limit = DECK_PAGE_SIZE, filter?: DeckFilter) {
+interface DeckValues extends DeckConditionValues {
+  viewerId: number;
+  otherSex: 0 | 1 | 2;
+  afterIsAuth: number;
+  afterId: number;
+  offset: number;
+  limit: number;
+}
+
+function deckShapeOf(viewer: UserRow, from: DeckFrom, limit: number, filter: DeckFilter | undefined, photos: boolean) {
+  const conditions = filter ? deckConditionsOf(filter) : undefined;
+  const shape: DeckShape = {
+    conditions: conditions?.shape ?? null,
+    from: 'after' in from ? 'after' : from.offset > 0 ? 'offset' : 'start',
+    photos,
+  };
+  const values = {
+    ...conditions?.values,
+    viewerId: viewer.id,
+    otherSex: viewer.sex === 1 ? 2 : viewer.sex === 2 ? 1 : 0,
+    afterIsAuth: 'after' in from ? from.after.isAuth : 0,
+    afterId: 'after' in from ? from.after.id : 0,
+    offset: 'after' in from ? 0 : from.offset,
+    limit,
+  } as DeckValues;
+  return { shape, values };
+}
+
+function buildDeckQuery(db: Conn, v: DeckValues, shape: DeckShape) {
   let query = db
     .selectFrom('users')
     .select(CARD_COLUMNS)
+    .$if(shape.photos, (q) => q.select(photoListOf(engineOf(db), 'users.id').as('photos')))
     .where((eb) =>
       eb.and([
-        ...(filter ? [eb('users.id', '<>', viewer.id), ...deckConditions(eb, filter)] : [audience(eb, viewer)]),
+        ...(shape.conditions ? [eb('users.id', '<>', v.viewerId), ...deckConditions(eb, shape.conditions, v)] : [audience(eb, v.viewerId, v.otherSex)]),
         hasPhoto(eb),
-        notRatedBy(eb, viewer.id),
+        notRatedBy(eb, v.viewerId),
       ]),
     )
     .orderBy('is_auth', 'desc')
     .orderBy('id', 'asc')
-    .limit(limit);
-  if ('after' in from) {
-    const { id } = from.after;
+    .limit(v.limit);
+  if (shape.from === 'after') {
     // The start key's 2 lies above every flag value; the column type knows only 0 and 1.
-    const isAuth = from.after.isAuth as 0 | 1;
-    query = query.where((eb) => eb.or([eb('is_auth', '<', isAuth), eb.and([eb('is_auth', '=', isAuth), eb('id', '>', id)])]));
-  } else if (from.offset > 0) {
-    query = query.offset(from.offset);
+    const isAuth = v.afterIsAuth as 0 | 1;
+    query = query.where((eb) => eb.or([eb('is_auth', '<', isAuth), eb.and([eb('is_auth', '=', isAuth), eb('id', '>', v.afterId)])]));
+  } else if (shape.from === 'offset') {
+    query = query.offset(v.offset);
   }
   return query;
 }
 
-export async function deckPageEnd(db: Db, userId: number, page: number): Promise<DeckKey | undefined> {
-  const row = await db
-    .selectFrom('deck_pages')
-    .select(['last_is_auth', 'last_id'])
-    .where('user_id', '=', userId)
-    .where('page', '=', page)
-    .executeTakeFirst();
-  return row && { isAuth: row.last_is_auth, id: row.last_id };
+const deckPage = prepared(buildDeckQuery, (shape: DeckShape) => JSON.stringify(shape));
+
+/**
+ * Up to `limit` members `viewer` has neither liked nor disliked, with a photo, after `after` in
+ * deck order (or skipping `offset` of them when there is no key to continue from), each with
+ * their album. With a `filter`, its conditions are part of the query and its sex rule replaces
+ * the other-sex one.
+ */
+export async function deckMembers(db: Db, viewer: UserRow, from: DeckFrom, limit = DECK_PAGE_SIZE, filter?: DeckFilter): Promise<CardMember[]> {
+  const { shape, values } = deckShapeOf(viewer, from, limit, filter, true);
+  const rows = (await deckPage(db, values, shape)) as (CardRow & { photos: string })[];
+  return rows.map(withPhotos);
 }
 
-/** Remembers where `page` ended; page 1 starts the deck afresh and forgets the older pages. */
-export async function saveDeckPageEnd(db: Db, userId: number, page: number, end: DeckKey): Promise<void> {
+/** The deck's page query, unrun (its plan is checked on a large member table). */
+export function deckQuery(db: Db, viewer: UserRow, from: DeckFrom, limit = DECK_PAGE_SIZE, filter?: DeckFilter) {
+  const { shape, values } = deckShapeOf(viewer, from, limit, filter, false);
+  return buildDeckQuery(db, values, shape);
+}
+
+/** Where a member's deck pages ended, as kept: for the page before the one asked, and for that page. */
+export interface DeckPagesKept {
+  previous: DeckKey | undefined;
+  current: DeckKey | undefined;
+  /** How many pages are kept in all, counted up to 2. */
+  pages: number;
+}
+
+/** What a deck page needs before its query: the member's saved filters and where their pages ended. */
+export interface DeckState {
+  filter: FilterRow | undefined;
+  kept: DeckPagesKept;
+}
+
+const deckStateQuery = prepared((db, v: { userId: number; page: number; previousPage: number }) =>
+  db
+    .selectFrom('users')
+    .leftJoin('user_filters', 'user_filters.user_id', 'users.id')
+    .leftJoin('deck_pages as previous', (join) => join.onRef('previous.user_id', '=', 'users.id').on('previous.page', '=', v.previousPage))
+    .leftJoin('deck_pages as current', (join) => join.onRef('current.user_id', '=', 'users.id').on('current.page', '=', v.page))
+    .selectAll('user_filters')
+    .select((eb) => [
+      'previous.last_is_auth as previous_is_auth',
+      'previous.last_id as previous_id',
+      'current.last_is_auth as current_is_auth',
+      'current.last_id as current_id',
+      eb
+        .selectFrom((inner) => inner.selectFrom('deck_pages').select('deck_pages.page').where('deck_pages.user_id', '=', v.userId).limit(2).as('kept'))
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .as('kept_pages'),
+    ])
+    .where('users.id', '=', v.userId),
+);
+
+export async function deckStateOf(db: Db, userId: number, page: number): Promise<DeckState> {
+  const [row] = await deckStateQuery(db, { userId, page, previousPage: page - 1 });
+  const key = (isAuth: number | null | undefined, id: number | null | undefined) => (isAuth == null || id == null ? undefined : { isAuth, id });
+  const { previous_is_auth, previous_id, current_is_auth, current_id, kept_pages, ...filter } = row ?? {};
+  return {
+    filter: filter.user_id == null ? undefined : (filter as FilterRow),
+    kept: { previous: key(previous_is_auth, previous_id), current: key(current_is_auth, current_id), pages: Number(kept_pages ?? 0) },
+  };
+}
+
+/**
+ * Remembers where `page` ended; page 1 starts the deck afresh and forgets the older pages. `kept`:
+ * where the pages ended as read before the page's query, when it was.
+ */
+export async function saveDeckPageEnd(db: Db, userId: number, page: number, end: DeckKey, kept?: DeckPagesKept): Promise<void> {
   // A page asked for again mostly ends where it did: then a read instead of a write, which the
   // service processes on one database would have to take turns at.
-  if (await deckPageKept(db, userId, page, end)) return;
+  if (deckPageKept(kept ?? (await deckStateOf(db, userId, page)).kept, page, end)) return;
   await db.transaction().execute(async (trx) => {
     if (page === 1) await trx.deleteFrom('deck_pages').where('user_id', '=', userId).execute();
     await trx
@@ -112,12 +202,10 @@ export async function saveDeckPageEnd(db: Db, userId: number, page: number, end:
   });
 }
 
-/** Whether the stored pages already say that `page` ends at `end` (for page 1: and that no other page is kept). */
-async function deckPageKept(db: Db, userId: number, page: number, end: DeckKey): Promise<boolean> {
-  let query = db.selectFrom('deck_pages').select(['page', 'last_is_auth', 'last_id']).where('user_id', '=', userId);
-  if (page !== 1) query = query.where('page', '=', page);
-  const rows = await query.limit(2).execute();
-  return rows.length === 1 && rows[0].page === page && rows[0].last_is_auth === end.isAuth && rows[0].last_id === end.id;
+/** Whether the kept pages already say that `page` ends at `end` (for page 1: and that no other page is kept). */
+function deckPageKept(kept: DeckPagesKept, page: number, end: DeckKey): boolean {
+  const { current } = kept;
+  return current !== undefined && current.isAuth === end.isAuth && current.id === end.id && (page !== 1 || kept.pages === 1);
 }
 
 /** A position on the globe, in degrees. */
@@ -128,6 +216,15 @@ export interface Position {
 
 /** The first search radius of the nearest-members query. */
 const NEAREST_FIRST_KM = 5;
+/**
+ * Where the next search starts: the radius the last one ended at, halved when that held far more
+ * members than it needed. Members are spread alike from one search to the next, so most searches
+ * then take one round instead of two. Only the work depends on it, never the answer: any circle
+ * holding enough members holds the nearest ones. A search that had to take the whole globe
+ * leaves it as it was.
+ */
+let startKm = NEAREST_FIRST_KM;
+const START_KM_MAX = 200;
 const EARTH_KM = 6371;
 /** Widens the box a hair beyond the circle, so rounding never leaves out a member on its edge. */
 const BOX_MARGIN_DEG = 1e-6;
@@ -167,16 +264,21 @@ export function boundingBox(at: Position, km: number): Box | null {
 export async function nearestAudience(db: Db, viewer: UserRow, from: Position, skip: number, limit: number): Promise<number[]> {
   const wanted = skip + limit;
   const sexes: (1 | 2)[] = viewer.sex === 1 ? [2] : viewer.sex === 2 ? [1] : [1, 2];
-  for (let km = NEAREST_FIRST_KM; ; ) {
+  for (let km = startKm; ; ) {
     const box = boundingBox(from, km);
-    let query = db.selectFrom('users').select(['id', 'longitude', 'latitude']).where('sex', 'in', sexes).where(finishedProfile()).where('id', '<>', viewer.id);
-    if (box) {
-      query = query.where('latitude', '>=', box.minLat).where('latitude', '<=', box.maxLat);
-      if (box.lngRanges.length) {
-        query = query.where((eb) => eb.or(box.lngRanges.map(([lo, hi]) => eb.and([eb('longitude', '>=', lo), eb('longitude', '<=', hi)]))));
-      }
-    }
-    const near = (await query.execute())
+    const ranges = box?.lngRanges ?? [];
+    const values = {
+      viewerId: viewer.id,
+      sex: sexes[0],
+      otherSex: sexes[1] ?? sexes[0],
+      minLat: box?.minLat ?? 0,
+      maxLat: box?.maxLat ?? 0,
+      lo1: ranges[0]?.[0] ?? 0,
+      hi1: ranges[0]?.[1] ?? 0,
+      lo2: ranges[1]?.[0] ?? 0,
+      hi2: ranges[1]?.[1] ?? 0,
+    };
+    const near = (await inBox(db, values, { bothSexes: sexes.length === 2, box: box !== null, ranges: ranges.length }))
       .map((m) => ({ id: m.id, km: distanceKm(from.longitude, from.latitude, m.longitude, m.latitude) }))
       // A member in a corner of the box may be farther than one just outside it.
       .filter((m) => !box || m.km <= km);
@@ -186,6 +288,7 @@ export async function nearestAudience(db: Db, viewer: UserRow, from: Position, s
       km *= Math.min(8, Math.max(2, 1.2 * Math.sqrt(wanted / Math.max(1, near.length))));
       continue;
     }
+    if (box) startKm = Math.min(START_KM_MAX, near.length > 4 * wanted ? Math.max(NEAREST_FIRST_KM, km / 2) : km);
     return near
       .sort((a, b) => a.km - b.km || a.id - b.id)
       .slice(skip, wanted)
@@ -193,11 +296,48 @@ export async function nearestAudience(db: Db, viewer: UserRow, from: Position, s
   }
 }
 
-/** The card columns of the members with these ids. */
-export async function cardMembersByIds(db: Db, ids: number[]): Promise<Map<number, CardRow>> {
+/** The members proposed to a viewer inside a box (through the index on sex and latitude); without one, everywhere. */
+const inBox = prepared(
+  (
+    db,
+    v: { viewerId: number; sex: 1 | 2; otherSex: 1 | 2; minLat: number; maxLat: number; lo1: number; hi1: number; lo2: number; hi2: number },
+    shape: { bothSexes: boolean; box: boolean; ranges: number },
+  ) => {
+    let query = db
+      .selectFrom('users')
+      .select(['id', 'longitude', 'latitude'])
+      .where('sex', 'in', shape.bothSexes ? [v.sex, v.otherSex] : [v.sex])
+      .where(finishedProfile())
+      .where('id', '<>', v.viewerId);
+    if (shape.box) {
+      query = query.where('latitude', '>=', v.minLat).where('latitude', '<=', v.maxLat);
+      const ranges: [number, number][] = [[v.lo1, v.hi1], [v.lo2, v.hi2]].slice(0, shape.ranges) as [number, number][];
+      if (ranges.length) query = query.where((eb) => eb.or(ranges.map(([lo, hi]) => eb.and([eb('longitude', '>=', lo), eb('longitude', '<=', hi)]))));
+    }
+    return query;
+  },
+  (shape) => `${shape.bothSexes}:${shape.box}:${shape.ranges}`,
+);
+
+const cardsByIds = prepared((db, v: { ids: string }) =>
+  db
+    .selectFrom('users')
+    .select(CARD_COLUMNS)
+    .select(photoListOf(engineOf(db), 'users.id').as('photos'))
+    .where(inIdList(engineOf(db), 'users.id', v.ids)),
+);
+
+/** The card columns of the members with these ids, each with their album. */
+export async function cardMembersByIds(db: Db, ids: number[]): Promise<Map<number, CardMember>> {
   if (ids.length === 0) return new Map();
-  const rows = await db.selectFrom('users').select(CARD_COLUMNS).where('id', 'in', ids).execute();
-  return new Map(rows.map((r) => [r.id, r]));
+  const rows = (await cardsByIds(db, { ids: JSON.stringify(ids) })) as (CardRow & { photos: string })[];
+  return new Map(rows.map((r) => [r.id, withPhotos(r)]));
+}
+
+/** A row with its album as the statement gave it (JSON triples), with the album read. */
+function withPhotos<R extends { photos: string }>(row: R): Omit<R, 'photos'> & { photos: Photo[] } {
+  const triples = JSON.parse(row.photos) as [number, string, string][];
+  return { ...row, photos: triples.map(([id, user_img, user_img_thum]) => ({ id, user_img, user_img_thum })) };
 }
 
 export async function membersByIds(db: Db, ids: number[]): Promise<Map<number, UserRow>> {

@@ -1,10 +1,10 @@
 import type { Database } from 'better-sqlite3';
 import { sql, type Kysely } from 'kysely';
 import { readdirSync, readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
+import { SERVER_DIR } from '../util/serverDir.js';
 
-const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations/', import.meta.url));
+const MIGRATIONS_DIR = join(SERVER_DIR, 'src', 'db', 'migrations/');
 const FILE_NAME = /^(\d{3})_[a-z0-9_]+\.sql$/;
 
 /** The two database engines the service runs on. */

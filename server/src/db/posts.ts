@@ -2,7 +2,8 @@
 import { sql, type Selectable } from 'kysely';
 import type { Conn, Db } from './database.js';
 import { bookTask } from './tasks.js';
-import type { PostsTable } from './types.js';
+import { prepared } from './prepared.js';
+import type { PostsTable, UserRow } from './types.js';
 import { snapPosition } from '../util/geo.js';
 
 export type PostRow = Selectable<PostsTable>;
@@ -56,20 +57,79 @@ export async function postsByUser(db: Db, authorId: number, viewerId: number, pa
   return counted(await newestFirst(livePostsWithCounts(db, viewerId).where('posts.user_id', '=', authorId), page, pageSize).execute());
 }
 
+/** What a feed shows of a post's author. */
+export const AUTHOR_COLUMNS = [
+  'id', 'user_nicename', 'avatar', 'avatar_true', 'avatar_true_thumb', 'is_auth', 'sex', 'vip_end', 'longitude', 'latitude',
+] as const satisfies readonly (keyof UserRow)[];
+export type AuthorRow = Pick<UserRow, (typeof AUTHOR_COLUMNS)[number]>;
+
+/** A post of a feed with its author (undefined when the account is gone) and the author's avatar thumbnail. */
+export interface FeedPost {
+  post: PostWithCounts;
+  author: AuthorRow | undefined;
+  /** The thumbnail of the author's avatar when it is one of their photos with one. */
+  avatarThumb: string | undefined;
+}
+
+type Feed = 'new' | 'matches';
+
+/** A page of a feed in one statement: the posts with their counts, their authors and the authors' avatar thumbnails. */
+const feedPage = prepared(
+  (db, v: { viewerId: number; limit: number; offset: number }, feed: Feed) => {
+    let query = livePostsWithCounts(db, v.viewerId)
+      .leftJoin('users as author', 'author.id', 'posts.user_id')
+      .select(AUTHOR_COLUMNS.map((c) => `author.${c} as author_${c}` as const))
+      .select((eb) =>
+        eb
+          .selectFrom('user_photos')
+          .select('user_photos.user_img_thum')
+          .whereRef('user_photos.user_id', '=', 'author.id')
+          .whereRef('user_photos.user_img', '=', 'author.avatar')
+          .where('user_photos.user_img_thum', '<>', '')
+          .orderBy('user_photos.sort')
+          .orderBy('user_photos.id')
+          .limit(1)
+          .as('author_avatar_thumb'),
+      );
+    if (feed === 'matches') {
+      query = query.where((eb) =>
+        eb.or([
+          eb('posts.user_id', 'in', eb.selectFrom('matches').select('matches.user_high').where('matches.user_low', '=', v.viewerId)),
+          eb('posts.user_id', 'in', eb.selectFrom('matches').select('matches.user_low').where('matches.user_high', '=', v.viewerId)),
+        ]),
+      );
+    }
+    return query.orderBy('posts.created_at', 'desc').orderBy('posts.id', 'desc').limit(v.limit).offset(v.offset);
+  },
+  (feed) => feed,
+);
+
+async function feed(db: Db, feed: Feed, viewerId: number, page: number, pageSize: number): Promise<FeedPost[]> {
+  const rows = (await feedPage(db, { viewerId, limit: pageSize, offset: (page - 1) * pageSize }, feed)) as Record<string, unknown>[];
+  return rows.map((row) => {
+    const post: Record<string, unknown> = {};
+    const author: Record<string, unknown> = {};
+    for (const [key, value] of Object.entries(row)) {
+      if (key.startsWith('author_')) author[key.slice(7)] = value;
+      else post[key] = value;
+    }
+    const { avatar_thumb, ...columns } = author;
+    return {
+      post: counted([post as CountedRow])[0],
+      author: columns.id == null ? undefined : (columns as AuthorRow),
+      avatarThumb: (avatar_thumb as string | null) ?? undefined,
+    };
+  });
+}
+
 /** Everybody's posts, the newest first. */
-export async function newestPosts(db: Db, viewerId: number, page: number, pageSize: number): Promise<PostWithCounts[]> {
-  return counted(await newestFirst(livePostsWithCounts(db, viewerId), page, pageSize).execute());
+export function newestPosts(db: Db, viewerId: number, page: number, pageSize: number): Promise<FeedPost[]> {
+  return feed(db, 'new', viewerId, page, pageSize);
 }
 
 /** Posts of the members `viewerId` is matched with, the newest first. */
-export async function matchesPosts(db: Db, viewerId: number, page: number, pageSize: number): Promise<PostWithCounts[]> {
-  const query = livePostsWithCounts(db, viewerId).where((eb) =>
-    eb.or([
-      eb('posts.user_id', 'in', eb.selectFrom('matches').select('matches.user_high').where('matches.user_low', '=', viewerId)),
-      eb('posts.user_id', 'in', eb.selectFrom('matches').select('matches.user_low').where('matches.user_high', '=', viewerId)),
-    ]),
-  );
-  return counted(await newestFirst(query, page, pageSize).execute());
+export function matchesPosts(db: Db, viewerId: number, page: number, pageSize: number): Promise<FeedPost[]> {
+  return feed(db, 'matches', viewerId, page, pageSize);
 }
 
 /** One live post with its counts. */

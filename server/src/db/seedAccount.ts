@@ -5,10 +5,10 @@
  */
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Db } from './database.js';
+import { SERVER_DIR } from '../util/serverDir.js';
 
-const SEED_DIR = fileURLToPath(new URL('../../assets/seed/', import.meta.url));
+const SEED_DIR = join(SERVER_DIR, 'assets', 'seed/');
 
 export const TAG_WORDS = [
   '旅行', '美食', '咖啡', '猫咪', '狗狗', '海边', '登山', '露营', '星空', '花草',

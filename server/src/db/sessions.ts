@@ -1,17 +1,35 @@
 import type { Conn } from './database.js';
+import { prepared } from './prepared.js';
+import type { UserRow } from './types.js';
 
 export async function insertSession(db: Conn, tokenHash: string, userId: number, at: number): Promise<void> {
   await db.insertInto('sessions').values({ token_hash: tokenHash, user_id: userId, created_at: at, last_used_at: at }).execute();
 }
 
-/** A session that has not ended: its user and when it was last used. */
-export function findActiveSession(db: Conn, tokenHash: string): Promise<{ user_id: number; last_used_at: number | null } | undefined> {
-  return db
+/** A session that has not ended: its user, when it was last used, and the user's row. */
+export interface ActiveSession {
+  user_id: number;
+  last_used_at: number | null;
+  /** Undefined when the account is gone. */
+  member: UserRow | undefined;
+}
+
+// Every request of a signed-in member starts here: the member's row comes in the same statement.
+const activeSession = prepared((db, v: { tokenHash: string }) =>
+  db
     .selectFrom('sessions')
-    .select(['user_id', 'last_used_at'])
-    .where('token_hash', '=', tokenHash)
-    .where('ended_at', 'is', null)
-    .executeTakeFirst();
+    .leftJoin('users', 'users.id', 'sessions.user_id')
+    .selectAll('users')
+    .select(['sessions.user_id as session_user_id', 'sessions.last_used_at as session_last_used_at'])
+    .where('sessions.token_hash', '=', v.tokenHash)
+    .where('sessions.ended_at', 'is', null),
+);
+
+export async function findActiveSession(db: Conn, tokenHash: string): Promise<ActiveSession | undefined> {
+  const [row] = await activeSession(db, { tokenHash });
+  if (!row) return undefined;
+  const { session_user_id, session_last_used_at, ...member } = row;
+  return { user_id: session_user_id, last_used_at: session_last_used_at, member: member.id === null ? undefined : (member as UserRow) };
 }
 
 /** Moves the session's last use to `at` unless it was already after `after`: one write per session now and then. */

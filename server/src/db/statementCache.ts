@@ -40,3 +40,18 @@ export function reusingStatements(sqlite: BetterSqlite3.Database, size = STATEME
     },
   });
 }
+
+/**
+ * The texts of the hot paths' statements (see `prepared`), each with a name of its own:
+ * PostgreSQL keeps them prepared on each connection, as SQLite keeps every statement text here.
+ */
+const hotStatements = new Map<string, string>();
+
+export function keepPrepared(text: string): void {
+  if (!hotStatements.has(text)) hotStatements.set(text, `pl_hot_${hotStatements.size + 1}`);
+}
+
+/** The name PostgreSQL prepares the statement under, for a hot path's statement; otherwise none. */
+export function preparedName(text: string): string | undefined {
+  return hotStatements.get(text);
+}
