@@ -267,6 +267,11 @@ describe('picture work', () => {
     if (status === 413) expect(body.error).toBe('picture too large: at most 1000000 pixels (width × height × frames)');
   });
 
+  it('takes the 12-megapixel photos phone cameras save under the default bound', async () => {
+    const cleaner = new PictureCleaner();
+    for (const [width, height] of [[4080, 3072], [4032, 3024]]) expect((await cleaner.clean(await picture('#345678', 'jpeg', width, height), 'jpeg')).ok).toBe(true);
+  });
+
   it('decodes in a queue no wider than the cores, and turns away what would wait beyond its length', async () => {
     expect(new PictureCleaner({ workers: 10_000 }).width).toBe(availableParallelism());
     const cleaner = new PictureCleaner({ workers: 1, queue: 3 });
@@ -312,7 +317,7 @@ describe('storage settings', () => {
       secretFile: '/srv/pl/storage-secret',
       bucket: 'pomelune',
       maxBytes: 10 * 1024 * 1024,
-      pictures: { maxPixels: 12_000_000, workers: 1 },
+      pictures: { maxPixels: 12_600_000, workers: 1 },
     });
     const shared = readConfig({
       POMELUNE_FILES_DIR: '/mnt/shared', POMELUNE_UPLOAD_MAX_BYTES: '5000', POMELUNE_STORAGE_BUCKET: 'b1',

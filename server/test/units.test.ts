@@ -145,7 +145,7 @@ describe('settings', () => {
         secretFile: join(REPO_ROOT, 'data/storage-secret'),
         bucket: 'pomelune',
         maxBytes: 10 * 1024 * 1024,
-        pictures: { maxPixels: 12_000_000, workers: 1 },
+        pictures: { maxPixels: 12_600_000, workers: 1 },
       },
       pay: { secret: undefined, secretFile: join(REPO_ROOT, 'data/pay-secret') },
       log: 'short',

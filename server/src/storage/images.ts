@@ -17,8 +17,11 @@ export const MIME_TYPES: Record<ImageFormat, string> = {
   gif: 'image/gif',
 };
 
-/** Pixels times frames: a 12-megapixel photo (4000 × 3000, what phone cameras save), or 48 frames of 500 × 500. */
-export const DEFAULT_MAX_PIXELS = 12_000_000;
+/**
+ * Pixels times frames: the 12-megapixel photos phone cameras save (4080 × 3072 and 4032 × 3024
+ * are the common ones, 12.5 and 12.2 megapixels), or 50 frames of 500 × 500.
+ */
+export const DEFAULT_MAX_PIXELS = 12_600_000;
 /** Pictures decoded at once (never more than the cores). */
 export const DEFAULT_PICTURE_WORKERS = 1;
 /** Pictures waiting for their turn; one more is turned away, to come again shortly. */
