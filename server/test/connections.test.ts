@@ -85,7 +85,7 @@ beforeAll(async () => {
 afterAll(async () => {
   for (const s of held) s.destroy();
   await Promise.all(apps.map((app) => (app.server.closeAllConnections(), app.close())));
-  database?.drop();
+  await database?.drop();
   rmSync(dir, { recursive: true, force: true });
 });
 

@@ -1,4 +1,5 @@
 import type BetterSqlite3 from 'better-sqlite3';
+import pg from 'pg';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildApp, type AppOptions } from '../src/app.js';
 import type { Envelope } from '../src/util/envelope.js';
@@ -29,29 +30,48 @@ export function makeApp(options: Partial<AppOptions> = {}): FastifyInstance {
   const client = new SyncPg(url);
   // The tests read and set up rows through the same synchronous calls on both engines.
   app.services.sqlite = client as unknown as BetterSqlite3.Database;
-  client.onClose = drop;
-  app.addHook('onClose', async () => client.close());
+  // Closing the synchronous client (as a test breaking the database does) drops the database too.
+  client.onClose = () => void drop().catch(() => {});
+  app.addHook('onClose', async () => {
+    client.close();
+    await drop();
+  });
   return app;
 }
 
 let copies = 0;
-/** A new database copied from a template of the lane, and how to drop it. */
-export function testDatabase(template: Template): { url: string; drop: () => void } {
-  const name = `${copyPrefix()}${process.pid}_${++copies}`;
-  const admin = new SyncPg(TEST_DATABASE_URL!);
-  admin.exec(`CREATE DATABASE ${quoteIdent(name)} TEMPLATE ${quoteIdent(templateName(template))}`);
-  const drop = (): void => {
+/**
+ * Drops a database of the lane through an asynchronous client: a DROP DATABASE waits until every
+ * backend of the server has taken note of it, one still signing in too, and a connection of this
+ * very process may be signing in (a pool opens them as it needs them), which a blocking call would
+ * keep from finishing until the server gives up on it a minute later.
+ */
+export async function dropDatabase(name: string): Promise<void> {
+  const client = new pg.Client({ connectionString: TEST_DATABASE_URL });
+  await client.connect();
+  try {
     for (let attempt = 1; ; attempt++) {
       try {
-        admin.exec(`DROP DATABASE IF EXISTS ${quoteIdent(name)} WITH (FORCE)`);
+        await client.query(`DROP DATABASE IF EXISTS ${quoteIdent(name)} WITH (FORCE)`);
         return;
       } catch (error) {
         // A server process still at work in it (a vacuum of a table made meanwhile) ends soon.
         if (attempt === 20) throw error;
-        Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 50);
+        await new Promise((resolve) => setTimeout(resolve, 50));
       }
     }
-  };
+  } finally {
+    await client.end();
+  }
+}
+
+/** A new database copied from a template of the lane, and how to drop it. */
+export function testDatabase(template: Template): { url: string; drop: () => Promise<void> } {
+  const name = `${copyPrefix()}${process.pid}_${++copies}`;
+  const admin = new SyncPg(TEST_DATABASE_URL!);
+  admin.exec(`CREATE DATABASE ${quoteIdent(name)} TEMPLATE ${quoteIdent(templateName(template))}`);
+  let dropped: Promise<void> | undefined;
+  const drop = (): Promise<void> => (dropped ??= dropDatabase(name));
   return { url: urlOf(name), drop };
 }
 

@@ -12,7 +12,7 @@ import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildApp, type AppOptions } from '../src/app.js';
 import { loadMigrations } from '../src/db/migrate.js';
-import { DEMO_PASSWORD, ENGINE, signIn } from './helpers.js';
+import { DEMO_PASSWORD, ENGINE, dropDatabase, signIn } from './helpers.js';
 import { TEST_DATABASE_URL, copyPrefix, quoteIdent, urlOf } from './pgDatabases.js';
 
 const dump = (name: string) => gunzipSync(readFileSync(new URL(`./fixtures/${name}`, import.meta.url))).toString('utf8');
@@ -90,7 +90,6 @@ describe.skipIf(ENGINE !== 'sqlite')('a SQLite database made before', () => {
 
 describe.skipIf(!TEST_DATABASE_URL)('a PostgreSQL database made before', () => {
   const name = TEST_DATABASE_URL ? `${copyPrefix()}${process.pid}_before` : '';
-  const admin = () => new pg.Client({ connectionString: TEST_DATABASE_URL });
   const run = async (url: string, query: (client: pg.Client) => Promise<unknown>) => {
     const client = new pg.Client({ connectionString: url });
     await client.connect();
@@ -100,12 +99,7 @@ describe.skipIf(!TEST_DATABASE_URL)('a PostgreSQL database made before', () => {
       await client.end();
     }
   };
-  afterAll(async () => {
-    const client = admin();
-    await client.connect();
-    await client.query(`DROP DATABASE IF EXISTS ${quoteIdent(name)} WITH (FORCE)`);
-    await client.end();
-  });
+  afterAll(() => dropDatabase(name));
 
   it('migrates, keeps its rows and lets its members in', async () => {
     const url = urlOf(name);

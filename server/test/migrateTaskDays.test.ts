@@ -11,7 +11,7 @@ import { openDatabase, type OpenDatabase } from '../src/db/database.js';
 import { loadMigrations, migrate } from '../src/db/migrate.js';
 import { bookTask, taskProgress } from '../src/db/tasks.js';
 import { beijingDate } from '../src/util/beijingTime.js';
-import { ENGINE } from './helpers.js';
+import { ENGINE, dropDatabase } from './helpers.js';
 import { TEST_DATABASE_URL, copyPrefix, quoteIdent, urlOf } from './pgDatabases.js';
 import { SyncPg } from './pgSync.js';
 
@@ -20,7 +20,7 @@ const AT = Date.UTC(2027, 2, 3, 4, 0, 0);
 const [TODAY, YESTERDAY] = [beijingDate(AT), beijingDate(AT - 86_400_000)];
 
 /** A database with every migration before the task day counts, on the lane's engine. */
-function databaseOfBefore(): { conn: BetterSqlite3.Database; upgrade: () => Promise<OpenDatabase>; drop: () => void } {
+function databaseOfBefore(): { conn: BetterSqlite3.Database; upgrade: () => Promise<OpenDatabase>; drop: () => unknown } {
   const before = loadMigrations(undefined, ENGINE).filter((m) => m.version < FIRST_NEW);
   if (ENGINE === 'sqlite') {
     const dir = mkdtempSync(join(tmpdir(), 'pl-task-days-'));
@@ -49,7 +49,7 @@ function databaseOfBefore(): { conn: BetterSqlite3.Database; upgrade: () => Prom
       await opened.ready();
       return opened;
     },
-    drop: () => admin.exec(`DROP DATABASE IF EXISTS ${quoteIdent(name)} WITH (FORCE)`),
+    drop: () => dropDatabase(name),
   };
 }
 

@@ -201,7 +201,7 @@ describe.skipIf(!TEST_DATABASE_URL)('the service while PostgreSQL goes away', ()
     if (service && service.child.exitCode === null) service.child.kill('SIGKILL');
     await relay?.stop();
     await admin?.end();
-    database?.drop();
+    await database?.drop();
     rmSync(dataDir, { recursive: true, force: true });
   });
 

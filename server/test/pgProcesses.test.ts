@@ -77,11 +77,11 @@ describe.skipIf(!TEST_DATABASE_URL)('two service processes on one database', () 
     sql = new SyncPg(database.url);
     services = await Promise.all([start(database.url, dataDir), start(database.url, dataDir)]);
   }, 60_000);
-  afterAll(() => {
+  afterAll(async () => {
     for (const s of sockets) s.close();
     for (const s of services) if (s.child.exitCode === null) s.child.kill('SIGKILL');
     sql?.close();
-    database?.drop();
+    await database?.drop();
     rmSync(dataDir, { recursive: true, force: true });
   });
 

@@ -29,7 +29,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await Promise.all(services.map((s) => s.close()));
-  pg?.drop();
+  await pg?.drop();
   rmSync(scratch, { recursive: true, force: true });
 });
 
