@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readConfig } from '../src/config.js';
 import type { FastifyInstance } from 'fastify';
 import { DEMO_MOBILE, memberMobile } from '../src/db/seed.js';
-import { PictureCleaner } from '../src/storage/images.js';
+import { isBare, PictureCleaner, sniffImage } from '../src/storage/images.js';
 import { secretFromFile } from '../src/storage/secret.js';
 import { uploadPrefix, type UploadSession } from '../src/storage/storage.js';
 import { signToken, TOKEN_LIFETIME_MS } from '../src/storage/token.js';
@@ -239,6 +239,60 @@ describe('form upload', () => {
     expect(meta.orientation).toBeUndefined();
     expect(stored.includes('PhoneMaker')).toBe(false);
     expect(stored.includes('Exif')).toBe(false);
+  });
+});
+
+describe('stored pictures', () => {
+  // What the upload path stores of a picture (within the default bounds).
+  const cleaner = new PictureCleaner();
+  const stored = async (file: Buffer) => {
+    const cleaned = await cleaner.clean(file, sniffImage(file)!);
+    if (!cleaned.ok) throw new Error(cleaned.reason);
+    return cleaned.bytes;
+  };
+  const gps = { IFD0: { Make: 'PhoneMaker' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '39/1 54/1 0/1' } };
+  // Noise compresses badly: the photo stays megabytes, as a camera's does.
+  const photo = (width: number, height: number, quality: number) =>
+    sharp(randomBytes(width * height * 3), { raw: { width, height, channels: 3 } }).jpeg({ quality });
+
+  it('are stored at display size: a 3000 × 4000 photo as 1536 × 2048, smaller than it came', async () => {
+    const file = await photo(3000, 4000, 90).withMetadata({ exif: gps }).toBuffer();
+    const kept = await stored(file);
+    expect(await sharp(kept).metadata()).toMatchObject({ format: 'jpeg', width: 1536, height: 2048 });
+    expect(kept.length).toBeLessThan(file.length);
+    expect(kept.includes('PhoneMaker')).toBe(false);
+  });
+
+  it('are never larger than their upload: a bare, well compressed one is kept as it came', async () => {
+    const file = await photo(600, 400, 40).toBuffer();
+    expect(isBare(file, 'jpeg')).toBe(true);
+    const kept = await stored(file);
+    expect(kept.length).toBeLessThanOrEqual(file.length);
+    expect(kept).toEqual(file);
+    const png = await sharp(randomBytes(300 * 200 * 3), { raw: { width: 300, height: 200, channels: 3 } }).png({ compressionLevel: 9 }).toBuffer();
+    expect((await stored(png)).length).toBeLessThanOrEqual(png.length);
+  });
+
+  it('lose their EXIF location even when the copy would be larger than the upload', async () => {
+    const file = await photo(600, 400, 40).withMetadata({ exif: gps }).toBuffer();
+    expect(isBare(file, 'jpeg')).toBe(false);
+    const kept = await stored(file);
+    expect(kept.length).toBeLessThanOrEqual(file.length);
+    expect((await sharp(kept).metadata()).exif).toBeUndefined();
+    expect(kept.includes('PhoneMaker')).toBe(false);
+    expect(kept.includes('Exif')).toBe(false);
+  });
+
+  it('count only a picture with nothing after its end, nor comments or text, as bare', async () => {
+    const jpeg = await photo(60, 40, 80).toBuffer();
+    const png = await picture('#abcdef');
+    expect([isBare(jpeg, 'jpeg'), isBare(png, 'png')]).toEqual([true, true]);
+    expect(isBare(Buffer.concat([jpeg, Buffer.from('hidden')]), 'jpeg')).toBe(false);
+    expect(isBare(Buffer.concat([png, Buffer.alloc(16)]), 'png')).toBe(false);
+    expect(isBare(await sharp(jpeg).jpeg().withMetadata({ exif: gps }).toBuffer(), 'jpeg')).toBe(false);
+    expect(isBare(await sharp(png).png().withMetadata({ exif: gps }).toBuffer(), 'png')).toBe(false);
+    const comment = Buffer.from([0xff, 0xfe, 0x00, 0x07, ...Buffer.from('where')]);
+    expect(isBare(Buffer.concat([jpeg.subarray(0, 2), comment, jpeg.subarray(2)]), 'jpeg')).toBe(false);
   });
 });
 

@@ -2,14 +2,19 @@
  * Fan-out of chat events to the open sockets of this process. Every change is first an event row
  * in the database; the hub reads the rows after the last one it handled and hands each to the
  * sockets of its member, in order and once per socket (each socket remembers the last event it
- * got). Writes in this process wake the hub at once; a short poll picks up the writes of other
- * processes on the same database.
+ * got). Writes in this process wake the hub at once, other processes of the cluster relay theirs,
+ * and a short poll picks up the writes of processes elsewhere on the same database.
+ *
+ * Event writers do not take turns over the whole log, so on PostgreSQL an id can commit after a
+ * later one was handed out. An id the log skipped is looked for again at every read for
+ * `gapMs` (a transaction that rolled back leaves it empty for good). A member's own events commit
+ * in id order (their writers hold the member), so a late one is still the next for its sockets.
  */
 import { randomUUID } from 'node:crypto';
 import pLimit from 'p-limit';
 import { addChatSocket, keepChatSockets, removeChatSocket } from '../db/connections.js';
 import type { Db } from '../db/database.js';
-import { eventsAfter, lastEventId, type ChatEvent } from '../db/messages.js';
+import { eventIdsBetween, eventsAfter, lastEventId, type ChatEvent } from '../db/messages.js';
 import { findActiveSessionUser } from '../db/sessions.js';
 import { CLOSE, eventFrame } from './wire.js';
 
@@ -69,14 +74,20 @@ export interface HubOptions {
   socketCheckMs?: number;
   /** A socket the browser has sent nothing on for this long (not even a pong) is closed. */
   idleMs?: number;
+  /** How long an event id the log skipped is looked for again (its transaction may yet commit). */
+  gapMs?: number;
 }
 
 const BATCH = 500;
+/** Skipped ids looked for at once; past them the oldest are given up. */
+const MAX_GAPS = 1000;
 
 export class ChatHub {
   readonly #sockets = new Map<number, Set<HubSocket>>();
   // Events up to here have been handed out; undefined until the first socket arrives.
   #cursor: number | undefined;
+  // Ids below the cursor the log skipped, each with when it stops being looked for.
+  readonly #gaps = new Map<number, number>();
   // Catch-ups and pumps run one at a time, so none hands out an event twice or skips one.
   #queue: Promise<void> = Promise.resolve();
   #pumpQueued = false;
@@ -103,6 +114,7 @@ export class ChatHub {
       maxReplay: 1000,
       socketsPerMember: 4,
       socketCheckMs: 1000,
+      gapMs: 10_000,
       // Two pings unanswered, and some slack for a slow phone.
       idleMs: 2 * pingMs + 10_000,
       ...options,
@@ -130,8 +142,9 @@ export class ChatHub {
     return this.#serial(async () => {
       if (this.#closed) return;
       const head = await lastEventId(this.db);
-      this.#cursor ??= head;
-      socket.cursor = after ?? head;
+      if (this.#cursor === undefined) await this.#start(head);
+      // A new socket starts after the member's latest event: the later ones commit after it.
+      socket.cursor = after ?? (await lastEventId(this.db, socket.userId));
       // A position the log never reached: the socket knows another database's history.
       if (socket.cursor > head) reset = true;
       else if (socket.cursor < head) {
@@ -139,8 +152,9 @@ export class ChatHub {
         if (missed.length > this.#opts.maxReplay) reset = true;
         else for (const e of missed) this.#give(socket, e);
       }
-      // Later events of this member are the pump's; earlier ones of others were never this socket's.
-      socket.cursor = head;
+      // Told to reload, the socket goes on from the member's latest event.
+      if (reset) socket.cursor = await lastEventId(this.db, socket.userId);
+      // Later events of this member are the pump's (those the catch-up gave are not given again).
       let set = this.#sockets.get(socket.userId);
       if (!set) this.#sockets.set(socket.userId, (set = new Set()));
       set.add(socket);
@@ -210,15 +224,40 @@ export class ChatHub {
     });
   }
 
+  /** Starts the fan-out at the log's head: the ids missing just below it may still commit. */
+  async #start(head: number): Promise<void> {
+    const from = Math.max(1, head - MAX_GAPS + 1);
+    const present = new Set(await eventIdsBetween(this.db, from, head));
+    const until = Date.now() + this.#opts.gapMs;
+    for (let id = from; id <= head; id++) if (!present.has(id)) this.#gaps.set(id, until);
+    this.#cursor = head;
+  }
+
   async #pump(): Promise<void> {
     if (this.#cursor === undefined || !this.#sockets.size) return;
     for (;;) {
-      const events = await eventsAfter(this.db, this.#cursor, BATCH);
+      const now = Date.now();
+      for (const [id, until] of this.#gaps) if (until <= now) this.#gaps.delete(id);
+      const events = await eventsAfter(this.db, this.#cursor, BATCH, undefined, [...this.#gaps.keys()]);
       for (const e of events) {
+        if (e.id > this.#cursor) {
+          this.#skipped(this.#cursor, e.id, now);
+          this.#cursor = e.id;
+        } else if (!this.#gaps.delete(e.id)) continue;
         for (const socket of this.#sockets.get(e.user_id) ?? []) this.#give(socket, e);
-        this.#cursor = e.id;
       }
       if (events.length < BATCH) return;
+    }
+  }
+
+  /** Notes the ids between `from` and `to` (neither included) as skipped. */
+  #skipped(from: number, to: number, now: number): void {
+    const until = now + this.#opts.gapMs;
+    for (let id = Math.max(from + 1, to - MAX_GAPS); id < to; id++) this.#gaps.set(id, until);
+    // The oldest first (a Map keeps the order ids were noted in).
+    for (const id of this.#gaps.keys()) {
+      if (this.#gaps.size <= MAX_GAPS) break;
+      this.#gaps.delete(id);
     }
   }
 

@@ -2,7 +2,7 @@
 import { finishedProfile } from './users.js';
 import { userPair, type Conn } from './database.js';
 import { sql } from 'kysely';
-import { lockName } from './dialect.js';
+import { engineOf } from './dialect.js';
 import type { ChatMessageKind, ChatsTable } from './types.js';
 
 export interface StoredMessage {
@@ -151,18 +151,28 @@ async function nthNewestSent(db: Conn, by: 'sender_id' | 'chat_id', id: number, 
 }
 
 /**
- * Sockets read the event log by id, past the last id they handed out, so ids must commit in their
- * order. On PostgreSQL a later id could otherwise commit first and the earlier one be passed over:
- * the transactions that write events take turns until they commit. Taken before the chat's own
- * rows are written, so a turn is never waited for while holding a row another writer wants.
+ * Sockets read the event log by id. Event writers do not take turns over the whole log (each
+ * chat's writes run side by side with every other chat's), so on PostgreSQL ids may commit out of
+ * their order and the hub re-reads a skipped id for a while (see `ChatHub`). Each member's own
+ * events do commit in id order: every transaction that writes a member's events or moves their
+ * unread counts first holds that member (both members of the chat, in id order, so two
+ * transactions never wait for each other), which also keeps a conversation's messages in order
+ * and the sender's rate judged by one transaction at a time. A socket that saw a member's event
+ * has seen all of that member's earlier ones. (SQLite runs one writer at a time anyway.)
  */
-const writingEvents = (db: Conn) => lockName(db, 'chat_events');
+async function holdMembers(db: Conn, a: number, b: number): Promise<void> {
+  if (engineOf(db) !== 'postgres') return;
+  const [first, second] = a < b ? [a, b] : [b, a];
+  await sql`SELECT pg_advisory_xact_lock(${MEMBER_LOCKS}, k) FROM (VALUES (${first}::int), (${second}::int)) AS m (k) ORDER BY k`.execute(db);
+}
+
+/** The first key of the two-key advisory locks that hold a member's chat writes. */
+const MEMBER_LOCKS = 27_001;
 
 async function addEvent(
   db: Conn,
   e: { user_id: number; kind: 'message' | 'read' | 'clear'; chat_id: number; peer_id: number; message_id: number; actor_id: number; at: number },
 ): Promise<void> {
-  await writingEvents(db);
   const unread = await unreadTotal(db, e.user_id);
   const { at, ...fields } = e;
   await db.insertInto('chat_events').values({ ...fields, unread, created_at: at }).execute();
@@ -184,8 +194,13 @@ export interface NewMessage {
  * first is returned, with `created` false.
  */
 export async function storeMessage(db: Conn, m: NewMessage): Promise<{ message: StoredMessage; created: boolean }> {
-  await writingEvents(db);
   const chat = await chatById(db, m.chatId);
+  await holdMembers(db, chat.user_low, chat.user_high);
+  return storeHeld(db, chat, m);
+}
+
+/** `storeMessage` once the chat's members are held. */
+async function storeHeld(db: Conn, chat: ChatSides, m: NewMessage): Promise<{ message: StoredMessage; created: boolean }> {
   const inserted = await db
     .insertInto('chat_messages')
     .values({ chat_id: m.chatId, sender_id: m.senderId, kind: m.kind, content: m.content, client_id: m.clientId ?? null, created_at: m.at })
@@ -221,18 +236,19 @@ export async function storeMessage(db: Conn, m: NewMessage): Promise<{ message: 
 
 /**
  * `storeMessage` for a message a member sends, at most at `rate`: undefined, with nothing stored,
- * when it would go past it. Judged after the turn of the event writers is taken, so parallel sends
- * (several sockets, several processes) cannot pass together.
+ * when it would go past it. Judged once the chat's members are held, so parallel sends of one
+ * member (several sockets, several processes) cannot pass together.
  */
 export async function storeMessageAtRate(db: Conn, m: NewMessage, rate: ChatRate): Promise<{ message: StoredMessage; created: boolean } | undefined> {
-  await writingEvents(db);
+  const chat = await chatById(db, m.chatId);
+  await holdMembers(db, chat.user_low, chat.user_high);
   if (m.clientId !== undefined) {
     // A retry of a stored message is no new message.
     const first = await messageByClientId(db, m.senderId, m.clientId);
     if (first) return { message: first, created: false };
   }
   if (await overChatRate(db, m.senderId, m.chatId, m.at, rate)) return undefined;
-  return storeMessage(db, m);
+  return storeHeld(db, chat, m);
 }
 
 /**
@@ -240,7 +256,7 @@ export async function storeMessageAtRate(db: Conn, m: NewMessage, rate: ChatRate
  * hear it; returns the last message marked, or undefined when nothing was unread.
  */
 export async function markRead(db: Conn, readerId: number, peerId: number, upto: number, at: number): Promise<number | undefined> {
-  await writingEvents(db);
+  await holdMembers(db, readerId, peerId);
   const chat = await chatBetween(db, readerId, peerId);
   if (!chat) return undefined;
   const marked = await db
@@ -267,7 +283,7 @@ export async function markRead(db: Conn, readerId: number, peerId: number, upto:
  * other member keeps it). False when there is no such chat.
  */
 export async function clearChat(db: Conn, userId: number, peerId: number, at: number): Promise<boolean> {
-  await writingEvents(db);
+  await holdMembers(db, userId, peerId);
   const chat = await chatBetween(db, userId, peerId);
   if (!chat) return false;
   const last = await db
@@ -364,8 +380,11 @@ export interface ChatEvent {
   message?: StoredMessage;
 }
 
-/** Events after `after`, oldest first: all members' (the fan-out), or one member's (a catch-up). */
-export async function eventsAfter(db: Conn, after: number, limit: number, userId?: number): Promise<ChatEvent[]> {
+/**
+ * Events after `after`, oldest first: all members' (the fan-out), or one member's (a catch-up);
+ * with `alsoIds`, the events of those ids too (earlier ones the fan-out is still waiting for).
+ */
+export async function eventsAfter(db: Conn, after: number, limit: number, userId?: number, alsoIds: number[] = []): Promise<ChatEvent[]> {
   let query = db
     .selectFrom('chat_events as e')
     .innerJoin('chats as c', 'c.id', 'e.chat_id')
@@ -375,7 +394,7 @@ export async function eventsAfter(db: Conn, after: number, limit: number, userId
       'm.chat_id as m_chat_id', 'm.sender_id as m_sender_id', 'm.client_id as m_client_id', 'm.kind as m_kind', 'm.content as m_content',
       'm.created_at as m_created_at', 'm.read_at as m_read_at',
     ])
-    .where('e.id', '>', after)
+    .where((eb) => (alsoIds.length ? eb.or([eb('e.id', '>', after), eb('e.id', 'in', alsoIds)]) : eb('e.id', '>', after)))
     .orderBy('e.id')
     .limit(limit);
   if (userId !== undefined) query = query.where('e.user_id', '=', userId);
@@ -403,13 +422,18 @@ export async function eventsAfter(db: Conn, after: number, limit: number, userId
   });
 }
 
-/** The newest event's id (0 before any). */
-export async function lastEventId(db: Conn): Promise<number> {
-  const row = await db
-    .selectFrom('chat_events')
-    .select((eb) => eb.fn.max<number | null>('id').as('id'))
-    .executeTakeFirstOrThrow();
+/** The newest event's id (0 before any): of every member, or of one. */
+export async function lastEventId(db: Conn, userId?: number): Promise<number> {
+  let query = db.selectFrom('chat_events').select((eb) => eb.fn.max<number | null>('id').as('id'));
+  if (userId !== undefined) query = query.where('user_id', '=', userId);
+  const row = await query.executeTakeFirstOrThrow();
   return Number(row.id ?? 0);
+}
+
+/** Which of the event ids `from` to `to` (both included) are in the log. */
+export async function eventIdsBetween(db: Conn, from: number, to: number): Promise<number[]> {
+  const rows = await db.selectFrom('chat_events').select('id').where('id', '>=', from).where('id', '<=', to).execute();
+  return rows.map((r) => r.id);
 }
 
 /** Whether `fromId` ever wrote to `toId`. */

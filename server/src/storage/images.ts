@@ -22,6 +22,8 @@ export const MIME_TYPES: Record<ImageFormat, string> = {
  * are the common ones, 12.5 and 12.2 megapixels), or 50 frames of 500 × 500.
  */
 export const DEFAULT_MAX_PIXELS = 12_600_000;
+/** The long edge a picture is stored at, at most: more than any phone's screen shows. */
+export const DISPLAY_EDGE = 2048;
 /** Pictures decoded at once (never more than the cores). */
 export const DEFAULT_PICTURE_WORKERS = 1;
 /** Pictures waiting for their turn; one more is turned away, to come again shortly. */
@@ -58,9 +60,11 @@ export interface PictureLimits {
 }
 
 /**
- * Decodes a picture and encodes it again in its own format: upright as the camera meant it, and
- * without any metadata (EXIF with its GPS position, XMP, comments). Measured from its header
- * first, so a picture past `maxPixels` (pixels times frames) is never decoded.
+ * Decodes a picture and encodes it again in its own format: upright as the camera meant it, no
+ * larger than `DISPLAY_EDGE` on its long edge, and without any metadata (EXIF with its GPS
+ * position, XMP, comments). Measured from its header first, so a picture past `maxPixels` (pixels
+ * times frames) is never decoded. Never larger than what was sent: a bare picture (see
+ * `isBare`) whose copy would be larger is kept as it came.
  */
 export async function normaliseImage(bytes: Buffer, format: ImageFormat, maxPixels = DEFAULT_MAX_PIXELS): Promise<Cleaned> {
   const measured = await measureImage(bytes, format, maxPixels);
@@ -85,15 +89,91 @@ async function measureImage(bytes: Buffer, format: ImageFormat, maxPixels: numbe
 
 async function decodeImage(bytes: Buffer, format: ImageFormat, maxPixels: number): Promise<Cleaned> {
   try {
-    const image = sharp(bytes, { animated: animatedFormat(format), limitInputPixels: maxPixels, failOn: 'error' });
-    const encoded = image.rotate();
-    const out = await (format === 'jpeg' ? encoded.jpeg({ quality: 90 }) : encoded.toFormat(format)).toBuffer();
+    const encode = (quality: number) => {
+      const image = sharp(bytes, { animated: animatedFormat(format), limitInputPixels: maxPixels, failOn: 'error' })
+        .rotate()
+        .resize({ width: DISPLAY_EDGE, height: DISPLAY_EDGE, fit: 'inside', withoutEnlargement: true });
+      if (format === 'jpeg') return image.jpeg({ quality, mozjpeg: true }).toBuffer();
+      if (format === 'webp') return image.webp({ quality }).toBuffer();
+      return format === 'png' ? image.png({ compressionLevel: 9 }).toBuffer() : image.gif().toBuffer();
+    };
+    let out = await encode(85);
+    if (out.length <= bytes.length) return { ok: true, bytes: out };
+    // The copy came out larger: the picture was small and already well compressed.
+    if (isBare(bytes, format) && (await fitsDisplay(bytes))) return { ok: true, bytes };
+    if (format === 'jpeg' || format === 'webp') {
+      for (const quality of [75, 60]) {
+        const smaller = await encode(quality);
+        if (smaller.length < out.length) out = smaller;
+        if (out.length <= bytes.length) break;
+      }
+    }
     return { ok: true, bytes: out };
   } catch (error) {
     // sharp's own bound, for a header it cannot measure beforehand.
     if (error instanceof Error && /pixel limit/i.test(error.message)) return { ok: false, reason: 'too large' };
     return { ok: false, reason: 'invalid' };
   }
+}
+
+async function fitsDisplay(bytes: Buffer): Promise<boolean> {
+  const { width = Infinity, height = Infinity } = await sharp(bytes).metadata();
+  return Math.max(width, height) <= DISPLAY_EDGE;
+}
+
+/**
+ * Whether a JPEG or PNG holds nothing but its picture, so that it may be stored as it came: a
+ * JPEG of JFIF and the segments that code the image (no EXIF, XMP, ICC or other application
+ * segment, no comment), a PNG of the chunks that draw it (no text, EXIF, time or private chunk),
+ * each ending at its end marker with nothing after. (EXIF also carries the orientation: a bare
+ * picture is upright as stored.) GIF and WebP are always stored as copies.
+ */
+export function isBare(bytes: Buffer, format: ImageFormat): boolean {
+  if (format === 'png') return isBarePng(bytes);
+  if (format === 'jpeg') return isBareJpeg(bytes);
+  return false;
+}
+
+const PNG_CHUNKS = new Set(['IHDR', 'PLTE', 'IDAT', 'IEND', 'tRNS', 'gAMA', 'cHRM', 'sRGB', 'sBIT', 'bKGD', 'pHYs']);
+
+function isBarePng(bytes: Buffer): boolean {
+  let at = 8;
+  while (at + 12 <= bytes.length) {
+    const length = bytes.readUInt32BE(at);
+    const type = bytes.toString('latin1', at + 4, at + 8);
+    if (!PNG_CHUNKS.has(type)) return false;
+    at += 12 + length;
+    if (type === 'IEND') return at === bytes.length;
+  }
+  return false;
+}
+
+function isBareJpeg(bytes: Buffer): boolean {
+  let at = 2;
+  while (at + 2 <= bytes.length) {
+    if (bytes[at] !== 0xff) return false;
+    const marker = bytes[at + 1]!;
+    if (marker === 0xff) {
+      at += 1;
+      continue;
+    }
+    // Restart markers stand alone.
+    if (marker >= 0xd0 && marker <= 0xd7) {
+      at += 2;
+      continue;
+    }
+    if (marker === 0xd9) return at + 2 === bytes.length;
+    // APP1 to APP15 (EXIF, XMP, ICC, makers' own) and comments.
+    if ((marker >= 0xe1 && marker <= 0xef) || marker === 0xfe) return false;
+    if (marker === 0xe0 && bytes.toString('latin1', at + 4, at + 9) !== 'JFIF\0') return false;
+    if (at + 4 > bytes.length) return false;
+    at += 2 + bytes.readUInt16BE(at + 2);
+    if (marker === 0xda) {
+      // The coded scan runs to the next marker: 0xff not followed by 0 (a stuffed byte) or a restart.
+      while (at + 1 < bytes.length && !(bytes[at] === 0xff && bytes[at + 1] !== 0 && !(bytes[at + 1]! >= 0xd0 && bytes[at + 1]! <= 0xd7))) at++;
+    }
+  }
+  return false;
 }
 
 /** The upload path's cleaner: `normaliseImage` with its decoding in a queue of `workers` at once and `queue` waiting. */
