@@ -4,14 +4,17 @@
  * VAPID-signed; the test decrypts it as the browser would.
  */
 import { createECDH, createHash, randomBytes, type ECDH } from 'node:crypto';
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { execFile } from 'node:child_process';
+import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { decrypt } from 'http_ece';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HIDDEN_MESSAGE } from '../src/push/sender.js';
 import { vapidKeysFromFile } from '../src/push/vapid.js';
+import { SERVER_DIR } from '../src/util/serverDir.js';
 import { connectChat } from './chatHelpers.js';
 import { economyApp, newMember, type As, type Economy } from './economyHelpers.js';
 
@@ -207,4 +210,21 @@ describe('the VAPID keys', () => {
     expect(Buffer.from(first.publicKey, 'base64url')).toHaveLength(65);
     rmSync(dir, { recursive: true, force: true });
   });
+
+  it('are one pair for processes starting together on one data directory, each reading it whole', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'pomelune-vapid-'));
+    const file = join(dir, 'vapid-keys');
+    // Each process loads, then waits for the same instant before it looks for the file.
+    const at = Date.now() + 4000;
+    const source = [
+      "import { vapidKeysFromFile } from './src/push/vapid.ts';",
+      `while (Date.now() < ${at});`,
+      `console.log(vapidKeysFromFile(${JSON.stringify(file)}).publicKey);`,
+    ].join('\n');
+    const start = () => promisify(execFile)(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', source], { cwd: SERVER_DIR });
+    const keys = (await Promise.all(Array.from({ length: 12 }, start))).map((r) => r.stdout.trim());
+    expect(new Set(keys).size).toBe(1);
+    expect(readdirSync(dir)).toEqual(['vapid-keys']);
+    rmSync(dir, { recursive: true, force: true });
+  }, 30_000);
 });

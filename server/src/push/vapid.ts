@@ -1,7 +1,8 @@
 // The service's VAPID keys (P-256, base64url), which sign every push request: from the settings,
 // or made at the first start and kept in the data directory like the other secrets.
-import { readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { generateVAPIDKeys } from 'web-push';
+import { writeFileOnce } from '../util/fileOnce.js';
 
 export interface VapidKeys {
   publicKey: string;
@@ -23,11 +24,7 @@ export function checkVapidKeys(keys: VapidKeys, origin: string): VapidKeys {
 
 /** The key pair kept in `file` (JSON, readable by the service's user only), made when there is none. */
 export function vapidKeysFromFile(file: string): VapidKeys {
-  try {
-    writeFileSync(file, `${JSON.stringify(generateVAPIDKeys())}\n`, { flag: 'wx', mode: 0o600 });
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-  }
+  if (!existsSync(file)) writeFileOnce(file, `${JSON.stringify(generateVAPIDKeys())}\n`);
   let parsed: Partial<VapidKeys>;
   try {
     parsed = JSON.parse(readFileSync(file, 'utf8')) as Partial<VapidKeys>;

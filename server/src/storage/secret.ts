@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
+import { writeFileOnce } from '../util/fileOnce.js';
 
 const MIN_LENGTH = 32;
 
@@ -14,10 +15,6 @@ export function checkSecret(secret: string, origin: string): string {
  * only) and read on every later one, so tokens stay valid across restarts.
  */
 export function secretFromFile(file: string): string {
-  try {
-    writeFileSync(file, `${randomBytes(32).toString('hex')}\n`, { flag: 'wx', mode: 0o600 });
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-  }
+  writeFileOnce(file, `${randomBytes(32).toString('hex')}\n`);
   return checkSecret(readFileSync(file, 'utf8').trim(), `${file} (delete it to make a new one)`);
 }
