@@ -108,6 +108,9 @@ afterAll(() => {
   drops.forEach((drop) => drop());
 });
 
+/** The digests of the data: a running service's own connection counts are its state of the moment, rewritten every second. */
+const withoutLiveCounts = ({ connection_counts: _, ...rows }: Record<string, string>) => rows;
+
 describe('backup and restore', () => {
   it('bring back every row and every stored file into a fresh data directory', { timeout: 90_000 }, async () => {
     const livePlace = freshPlace('live', 'seeded');
@@ -131,7 +134,7 @@ describe('backup and restore', () => {
       writeFileSync(join(bucket, 'u1', 'b.jpg'), Buffer.from([0xff, 0xd8, 0xff, 9, 8, 7]));
 
       // Taken while the service runs, with its writes still in the write-ahead log.
-      const rows = tableDigests(look);
+      const rows = withoutLiveCounts(tableDigests(look));
       look.close();
       const folder = join(fresh('copies'), 'one');
       const made = script('backup', livePlace, [folder]);
@@ -149,7 +152,7 @@ describe('backup and restore', () => {
       const restored = restoredPlace.dataDir;
       const put = script('restore', restoredPlace, [folder]);
       expect(put.status, put.stderr).toBe(0);
-      expect(digestsOf(restoredPlace)).toEqual(rows);
+      expect(withoutLiveCounts(digestsOf(restoredPlace))).toEqual(rows);
       expect(filesOf(join(restored, 'files'))).toEqual(filesOf(join(live, 'files')));
       // A second restore over it is refused without --force.
       expect(script('restore', restoredPlace, [folder]).stderr).toMatch(/stop the service and add --force/);
@@ -161,10 +164,10 @@ describe('backup and restore', () => {
         between.child.kill('SIGTERM');
         await between.exited;
       }
-      expect(digestsOf(restoredPlace)).not.toEqual(rows);
+      expect(withoutLiveCounts(digestsOf(restoredPlace))).not.toEqual(rows);
       const forced = script('restore', restoredPlace, [folder, '--force']);
       expect(forced.status, forced.stderr).toBe(0);
-      expect(digestsOf(restoredPlace)).toEqual(rows);
+      expect(withoutLiveCounts(digestsOf(restoredPlace))).toEqual(rows);
 
       const again = await start(restoredPlace);
       try {
