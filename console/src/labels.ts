@@ -1,15 +1,19 @@
 // The words the console shows for stored states, the same as the app's where the app shows them.
-export const WITHDRAWAL_STATES: Record<string, { text: string; type: 'warning' | 'success' | 'danger' }> = {
+
+/** A state's words and the colour of its tag. */
+export type StateLabels = Record<string, { text: string; type: 'warning' | 'success' | 'danger' | 'info' }>;
+
+export const WITHDRAWAL_STATES: StateLabels = {
   pending: { text: '审核中', type: 'warning' },
   paid: { text: '已到账', type: 'success' },
   rejected: { text: '驳回', type: 'danger' },
 };
-export const REPORT_STATES: Record<string, { text: string; type: 'warning' | 'success' | 'info' }> = {
+export const REPORT_STATES: StateLabels = {
   pending: { text: '待处理', type: 'warning' },
   upheld: { text: '已处理', type: 'success' },
   dismissed: { text: '已驳回', type: 'info' },
 };
-export const ORDER_STATES: Record<string, { text: string; type: 'warning' | 'success' | 'info' }> = {
+export const ORDER_STATES: StateLabels = {
   created: { text: '待支付', type: 'warning' },
   paid: { text: '已支付', type: 'success' },
   expired: { text: '已过期', type: 'info' },
