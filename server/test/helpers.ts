@@ -1,11 +1,10 @@
 import type BetterSqlite3 from 'better-sqlite3';
-import pg from 'pg';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildApp, type AppOptions } from '../src/app.js';
 import type { Envelope } from '../src/util/envelope.js';
 import type { Engine } from '../src/db/database.js';
 import { SEED_REFERENCE } from '../src/db/seed.js';
-import { TEST_DATABASE_URL, copyPrefix, quoteIdent, templateName, urlOf, type Template } from './pgDatabases.js';
+import { TEST_DATABASE_URL, copyPrefix, quoteIdent, templateName, urlOf, withClient, type Template } from './pgDatabases.js';
 import { SyncPg } from './pgSync.js';
 
 export const DEMO_PASSWORD = 'pomelune';
@@ -46,10 +45,8 @@ let copies = 0;
  * very process may be signing in (a pool opens them as it needs them), which a blocking call would
  * keep from finishing until the server gives up on it a minute later.
  */
-export async function dropDatabase(name: string): Promise<void> {
-  const client = new pg.Client({ connectionString: TEST_DATABASE_URL });
-  await client.connect();
-  try {
+export function dropDatabase(name: string): Promise<void> {
+  return withClient(TEST_DATABASE_URL!, async (client) => {
     for (let attempt = 1; ; attempt++) {
       try {
         await client.query(`DROP DATABASE IF EXISTS ${quoteIdent(name)} WITH (FORCE)`);
@@ -60,9 +57,7 @@ export async function dropDatabase(name: string): Promise<void> {
         await new Promise((resolve) => setTimeout(resolve, 50));
       }
     }
-  } finally {
-    await client.end();
-  }
+  });
 }
 
 /** A new database copied from a template of the lane, and how to drop it. */

@@ -8,12 +8,11 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
-import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildApp, type AppOptions } from '../src/app.js';
 import { loadMigrations } from '../src/db/migrate.js';
 import { DEMO_PASSWORD, ENGINE, dropDatabase, signIn } from './helpers.js';
-import { TEST_DATABASE_URL, copyPrefix, quoteIdent, urlOf } from './pgDatabases.js';
+import { TEST_DATABASE_URL, copyPrefix, quoteIdent, urlOf, withClient } from './pgDatabases.js';
 
 const dump = (name: string) => gunzipSync(readFileSync(new URL(`./fixtures/${name}`, import.meta.url))).toString('utf8');
 type Counts = Record<string, number>;
@@ -90,31 +89,22 @@ describe.skipIf(ENGINE !== 'sqlite')('a SQLite database made before', () => {
 
 describe.skipIf(!TEST_DATABASE_URL)('a PostgreSQL database made before', () => {
   const name = TEST_DATABASE_URL ? `${copyPrefix()}${process.pid}_before` : '';
-  const run = async (url: string, query: (client: pg.Client) => Promise<unknown>) => {
-    const client = new pg.Client({ connectionString: url });
-    await client.connect();
-    try {
-      return await query(client);
-    } finally {
-      await client.end();
-    }
-  };
   afterAll(() => dropDatabase(name));
 
   it('migrates, keeps its rows and lets its members in', async () => {
     const url = urlOf(name);
-    await run(TEST_DATABASE_URL!, (c) => c.query(`CREATE DATABASE ${quoteIdent(name)} TEMPLATE template0`));
-    await run(url, (c) => c.query(dump('pg-before-2027.sql.gz')));
+    await withClient(TEST_DATABASE_URL!, (c) => c.query(`CREATE DATABASE ${quoteIdent(name)} TEMPLATE template0`));
+    await withClient(url, (c) => c.query(dump('pg-before-2027.sql.gz')));
     const reader: Reader = {
-      counts: async () =>
-        (await run(url, async (c) => {
+      counts: () =>
+        withClient(url, async (c) => {
           const tables = await c.query<{ t: string }>("SELECT table_name AS t FROM information_schema.tables WHERE table_schema = 'public' AND table_type = 'BASE TABLE'");
           const out: Counts = {};
           for (const { t } of tables.rows) out[t] = Number((await c.query(`SELECT count(*) AS n FROM public.${quoteIdent(t)}`)).rows[0].n);
           return out;
-        })) as Counts,
-      versions: async () => ((await run(url, (c) => c.query('SELECT version FROM public.schema_migrations ORDER BY version'))) as pg.QueryResult).rows.map((r) => Number(r.version)),
-      rows: async (query) => ((await run(url, (c) => c.query(query))) as pg.QueryResult).rows,
+        }),
+      versions: async () => (await withClient(url, (c) => c.query('SELECT version FROM public.schema_migrations ORDER BY version'))).rows.map((r) => Number(r.version)),
+      rows: async (query) => (await withClient(url, (c) => c.query(query))).rows,
     };
     await migratesAndKeeps(reader, { databaseUrl: url });
   });

@@ -3,7 +3,20 @@
  * role may create databases; each test app gets its own database copied from a template made once
  * per run (migrated, and migrated and seeded), so test files stay parallel and a copy costs no seeding.
  */
+import pg from 'pg';
+
 export const TEST_DATABASE_URL = process.env.POMELUNE_TEST_DATABASE_URL || undefined;
+
+/** Runs `work` on a client of its own connected to `url`, and ends the client however it went. */
+export async function withClient<T>(url: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    return await work(client);
+  } finally {
+    await client.end();
+  }
+}
 
 export type Template = 'empty' | 'seeded';
 

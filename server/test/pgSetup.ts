@@ -7,19 +7,11 @@ import { hashPassword } from '../src/auth/password.js';
 import pg from 'pg';
 import { openDatabase } from '../src/db/database.js';
 import { seedIfEmpty } from '../src/db/seed.js';
-import { CHANGE_COUNTER, TEST_DATABASE_URL, baseName, copyPrefix, quoteIdent, templateName, urlOf } from './pgDatabases.js';
+import { CHANGE_COUNTER, TEST_DATABASE_URL, baseName, copyPrefix, quoteIdent, templateName, urlOf, withClient } from './pgDatabases.js';
 
 const DEMO_PASSWORD = 'pomelune';
 
-async function admin<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
-  const client = new pg.Client({ connectionString: TEST_DATABASE_URL });
-  await client.connect();
-  try {
-    return await work(client);
-  } finally {
-    await client.end();
-  }
-}
+const admin = <T>(work: (client: pg.Client) => Promise<T>): Promise<T> => withClient(TEST_DATABASE_URL!, work);
 
 async function dropLaneDatabases(client: pg.Client): Promise<void> {
   const like = `${baseName().replace(/[\\_%]/g, '\\$&')}\\_%`;
