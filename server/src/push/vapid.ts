@@ -24,7 +24,7 @@ export function checkVapidKeys(keys: VapidKeys, origin: string): VapidKeys {
 
 /** The key pair kept in `file` (JSON, readable by the service's user only), made when there is none. */
 export function vapidKeysFromFile(file: string): VapidKeys {
-  if (!existsSync(file)) writeFileOnce(file, `${JSON.stringify(generateVAPIDKeys())}\n`);
+  if (!existsSync(file)) writeFileOnce(file, `${JSON.stringify(generateVAPIDKeys())}\n`, 0o600);
   let parsed: Partial<VapidKeys>;
   try {
     parsed = JSON.parse(readFileSync(file, 'utf8')) as Partial<VapidKeys>;

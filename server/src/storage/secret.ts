@@ -15,6 +15,6 @@ export function checkSecret(secret: string, origin: string): string {
  * only) and read on every later one, so tokens stay valid across restarts.
  */
 export function secretFromFile(file: string): string {
-  writeFileOnce(file, `${randomBytes(32).toString('hex')}\n`);
+  writeFileOnce(file, `${randomBytes(32).toString('hex')}\n`, 0o600);
   return checkSecret(readFileSync(file, 'utf8').trim(), `${file} (delete it to make a new one)`);
 }

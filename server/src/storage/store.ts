@@ -1,9 +1,9 @@
 /** The stored objects of one bucket: files in a directory, written once and never replaced. */
-import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { link, readFile, stat, unlink, writeFile } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { putFileOnce } from '../util/fileOnce.js';
 
 /** Object names the store accepts: no path characters, no leading dot, a sane length. */
 export const OBJECT_NAME = /^[A-Za-z0-9_-][A-Za-z0-9._-]{0,127}$/;
@@ -29,24 +29,12 @@ export class ObjectStore {
   }
 
   /**
-   * Stores `bytes` under `name` unless that name is taken. The file is written aside and then
-   * linked into place, which fails when the name exists: no reader ever sees half a file, and two
-   * writers of one name (in one process or several) cannot replace each other's object.
+   * Stores `bytes` under `name` unless that name is taken: no reader ever sees half a file, and
+   * two writers of one name (in one process or several) cannot replace each other's object.
    */
   async put(name: string, bytes: Buffer): Promise<'stored' | 'exists'> {
     if (!isObjectName(name)) throw new Error('not an object name');
-    const dir = this.dir();
-    const aside = join(dir, `.part-${randomBytes(8).toString('hex')}`);
-    await writeFile(aside, bytes, { flag: 'wx' });
-    try {
-      await link(aside, join(dir, name));
-      return 'stored';
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'EEXIST') return 'exists';
-      throw error;
-    } finally {
-      await unlink(aside).catch(() => undefined);
-    }
+    return (await putFileOnce(join(this.dir(), name), bytes)) ? 'stored' : 'exists';
   }
 
   async read(name: string): Promise<Buffer | undefined> {

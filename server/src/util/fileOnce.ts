@@ -1,22 +1,45 @@
 import { randomBytes } from 'node:crypto';
 import { linkSync, unlinkSync, writeFileSync } from 'node:fs';
+import { link, unlink, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
 
-/**
- * Writes `content` to `file` unless the file is there already, all at once: the content goes to a
- * file of its own first and is linked in under the name, so a process starting beside this one
- * finds either no file or the whole of it, never a file still being written. Answers whether it
- * wrote the file.
- */
-export function writeFileOnce(file: string, content: string, mode = 0o600): boolean {
-  const aside = `${file}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`;
+// A file made once and seen whole: the content is written aside (a dot-file beside it) and then
+// linked in under its name, which fails when the name is taken. A reader, in this process or
+// another, finds either no file or all of it, and two writers of one name never replace each
+// other's file.
+
+const asideOf = (file: string) => join(dirname(file), `.part-${randomBytes(8).toString('hex')}`);
+
+/** Whether a failed link means the name was taken (anything else is a real failure). */
+function taken(error: unknown): boolean {
+  if ((error as NodeJS.ErrnoException).code === 'EEXIST') return true;
+  throw error;
+}
+
+/** Writes `content` to `file` unless it is there already; answers whether it wrote it. */
+export function writeFileOnce(file: string, content: string | Buffer, mode?: number): boolean {
+  const aside = asideOf(file);
   writeFileSync(aside, content, { flag: 'wx', mode });
   try {
     linkSync(aside, file);
     return true;
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-    return false;
+    return !taken(error);
   } finally {
     unlinkSync(aside);
+  }
+}
+
+/** `writeFileOnce` without holding up the process: for files as large as an upload. */
+export async function putFileOnce(file: string, content: string | Buffer, mode?: number): Promise<boolean> {
+  const aside = asideOf(file);
+  await writeFile(aside, content, { flag: 'wx', mode });
+  try {
+    await link(aside, file);
+    return true;
+  } catch (error) {
+    return !taken(error);
+  } finally {
+    await unlink(aside).catch(() => undefined);
   }
 }
