@@ -1,6 +1,8 @@
 /**
- * Security headers on every reply, through helmet (its middleware built once, run on each
- * request's raw reply; the Fastify plugin builds it anew for every request). The content security policy allows
+ * Security headers on every reply, as helmet words them: its middleware is run once on a stand-in
+ * reply and the headers it set are kept, then copied onto each reply (run per request, helmet
+ * writes a dozen headers one by one and the policy's text anew each time, some 7 % of a light
+ * request). The list is read again when what the policy names changes. The content security policy allows
  * the service's own origin and, for pictures and uploads, the public origin the stored files are
  * addressed by (the object store is this service under /files, but its addresses carry the
  * origin setting, which may name the service differently from how a browser reached it).
@@ -13,6 +15,7 @@ import helmet from 'helmet';
 import type { FastifyInstance } from 'fastify';
 import { createHash } from 'node:crypto';
 import { readFileSync, statSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 
 /** Stored and demo pictures may be shown by a phone shell, whose pages have an origin of their own. */
@@ -48,6 +51,40 @@ function inlineScriptHashes(clientDir: string | undefined): () => string[] {
     }
     return seen.hashes;
   };
+}
+
+type HeaderList = readonly (readonly [string, string])[];
+
+/** The headers a helmet middleware sets, read by running it on a stand-in reply. */
+function headersOf(middleware: ReturnType<typeof helmet>): HeaderList {
+  const set: [string, string][] = [];
+  const reply = {
+    setHeader: (name: string, value: unknown) => void set.push([name.toLowerCase(), String(value)]),
+    // (It also takes X-Powered-By away, which Fastify never sends.)
+    removeHeader: () => {},
+  };
+  let failure: unknown;
+  middleware({} as IncomingMessage, reply as unknown as ServerResponse, (err?: unknown) => void (failure = err));
+  if (failure) throw failure;
+  return set;
+}
+
+/**
+ * Sets `middleware`'s headers on every reply of `app`, read again whenever `inputs` (the values its
+ * policy's functions read, as one text) changes.
+ */
+function addHeaders(app: FastifyInstance, middleware: ReturnType<typeof helmet>, inputs: () => string): void {
+  let seen: string | undefined;
+  let list: HeaderList = [];
+  app.addHook('onRequest', (request, reply, done) => {
+    const now = inputs();
+    if (now !== seen) {
+      list = headersOf(middleware);
+      seen = now;
+    }
+    for (const [name, value] of list) reply.raw.setHeader(name, value);
+    done();
+  });
 }
 
 /** What every listener sends besides its content security policy. */
@@ -89,12 +126,12 @@ export function registerConsoleHeaders(app: FastifyInstance): void {
     },
     crossOriginOpenerPolicy: { policy: 'same-origin' },
   });
-  app.addHook('onRequest', (request, reply, done) => headers(request.raw, reply.raw, (err?: unknown) => done(err as Error | undefined)));
-  app.addHook('onSend', async (request, reply, payload) => {
+  addHeaders(app, headers, origin);
+  app.addHook('onSend', (request, reply, payload, done) => {
     // Hashed build files may be kept; pages and answers never are.
     if (!request.url.startsWith('/assets/')) reply.header('cache-control', 'no-store');
     reply.header('permissions-policy', 'camera=(), microphone=(), geolocation=(), payment=()');
-    return payload;
+    done(null, payload);
   });
 }
 
@@ -123,9 +160,9 @@ export function registerSecurityHeaders(app: FastifyInstance, clientDir?: string
       },
     },
   });
-  app.addHook('onRequest', (request, reply, done) => headers(request.raw, reply.raw, (err?: unknown) => done(err as Error | undefined)));
-  app.addHook('onSend', async (request, reply, payload) => {
+  addHeaders(app, headers, () => `${origin()} ${pageScripts().join(' ')}`);
+  app.addHook('onSend', (request, reply, payload, done) => {
     if (SHARED_PICTURES.test(request.url)) reply.header('cross-origin-resource-policy', 'cross-origin');
-    return payload;
+    done(null, payload);
   });
 }

@@ -1,5 +1,5 @@
 // Members as discovery shows them: who may be proposed to whom, their photos, profile visits.
-import type { ExpressionBuilder } from 'kysely';
+import { sql, type ExpressionBuilder } from 'kysely';
 import { finishedProfile } from './users.js';
 import type { Conn, Db } from './database.js';
 import { engineOf, inIdList, photoListOf } from './dialect.js';
@@ -166,8 +166,10 @@ const deckStateQuery = prepared((db, v: { userId: number; page: number; previous
       'previous.last_id as previous_id',
       'current.last_is_auth as current_is_auth',
       'current.last_id as current_id',
+      // The limit is written into the text: bound as a value inside the subquery, it cost SQLite
+      // some 20 µs more per run (a fifth of the deck page's statements).
       eb
-        .selectFrom((inner) => inner.selectFrom('deck_pages').select('deck_pages.page').where('deck_pages.user_id', '=', v.userId).limit(2).as('kept'))
+        .selectFrom((inner) => inner.selectFrom('deck_pages').select('deck_pages.page').where('deck_pages.user_id', '=', v.userId).limit(sql.lit(2)).as('kept'))
         .select((e) => e.fn.countAll<number>().as('n'))
         .as('kept_pages'),
     ])
