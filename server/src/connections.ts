@@ -50,6 +50,8 @@ export class ConnectionShares {
   #others = new Map<string, number>();
   readonly #of = new WeakMap<Socket, string>();
   readonly #proxies: BlockList;
+  /** Whether any proxy is trusted: most services have none, and then no address is looked up. */
+  readonly #anyProxy: boolean;
   readonly #refreshMs: number;
   #timer: NodeJS.Timeout | undefined;
   #syncing: Promise<void> | undefined;
@@ -61,6 +63,7 @@ export class ConnectionShares {
     private readonly onError: (err: unknown) => void = () => undefined,
   ) {
     this.#proxies = proxyList(options.trustProxy ?? []);
+    this.#anyProxy = (options.trustProxy ?? []).length > 0;
     this.#refreshMs = options.refreshMs ?? 1000;
   }
 
@@ -70,6 +73,7 @@ export class ConnectionShares {
   }
 
   #isProxy(address: string): boolean {
+    if (!this.#anyProxy) return false;
     const mapped = MAPPED_V4.exec(address);
     const ip = mapped ? mapped[1] : address;
     if (isIPv4(ip)) return this.#proxies.check(ip, 'ipv4');

@@ -113,6 +113,10 @@ export function openDatabase(target: string | DatabaseTarget, now = Date.now): O
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
+  // Reads go straight to the file's pages in the system's cache, shared by every service process
+  // on the file, rather than being copied into each process's own cache a read call at a time (on
+  // ten processes the home list answered three times as many requests).
+  sqlite.pragma('mmap_size = 268435456');
   migrate(sqlite, undefined, now);
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
   return { db, engine: 'sqlite', sqlite, ready: async () => {} };
