@@ -1,5 +1,5 @@
-// Compiles the service to JavaScript: its own modules bundled into server/dist/main.js (one file
-// to load instead of a hundred and fifty), the libraries left to Node as they are. Its pictures
+// Compiles the service to JavaScript: its own modules and its pure-JavaScript libraries bundled
+// into server/dist/main.js (one file to load instead of some thousand), native libraries left to Node. Its pictures
 // and migrations are found from there as from the sources (see util/serverDir.ts). Types are not
 // checked here: the type check is a test. Skipped while the build is newer than every source.
 // Run by `npm start` before the service starts, and on its own as `npm run build -w server`.
@@ -19,7 +19,17 @@ export function newest(path) {
   if (!existsSync(path)) return 0;
   const stat = statSync(path);
   if (!stat.isDirectory()) return stat.mtimeMs;
-  return Math.max(0, ...readdirSync(path).map((name) => newest(join(path, name))));
+  // Each start looks at some seven hundred files: folders are told from files by their entries, not a look of their own.
+  let latest = 0;
+  const walk = (dir) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const child = join(dir, entry.name);
+      if (entry.isDirectory()) walk(child);
+      else latest = Math.max(latest, statSync(child).mtimeMs);
+    }
+  };
+  walk(path);
+  return latest;
 }
 
 // The lists the service shares with the client are bundled in too.
@@ -27,12 +37,13 @@ const sources = () =>
   Math.max(newest(join(server, 'src')), newest(join(server, '..', 'common')), newest(join(server, 'package.json')), newest(fileURLToPath(import.meta.url)));
 
 /**
- * Libraries bundled with the service's own code rather than loaded by Node: pure JavaScript of
- * many small modules (the query builder alone is some four hundred), found and read one by one at
- * every start otherwise. The others stay as they are (native code, files they read beside
- * themselves, workers they start).
+ * Libraries left to Node as they are: native code (and the optional PostgreSQL driver, loaded only
+ * for a database address), and the TypeScript loader the tests use. Every other library is pure
+ * JavaScript of many small modules (the query builder alone is some four hundred), found and read
+ * one by one at every start otherwise: those are bundled with the service's own code. Bundled
+ * libraries that ask for Node's own modules with `require` get one made for the bundle.
  */
-const BUNDLED = new Set(['kysely']);
+const NOT_BUNDLED = new Set(['better-sqlite3', 'sharp', 'pg', 'tsx']);
 
 /** Whether the compiled service is missing or older than its sources. */
 export function serviceBuildStale() {
@@ -47,11 +58,12 @@ export function buildService({ force = false } = {}) {
   // The bundler runs in a process of its own, so none of it stays in the service's memory.
   const esbuild = join(createRequire(join(server, 'package.json')).resolve('esbuild/package.json'), '..', 'bin', 'esbuild');
   const external = Object.keys(JSON.parse(readFileSync(join(server, 'package.json'), 'utf8')).dependencies)
-    .filter((name) => !BUNDLED.has(name))
+    .filter((name) => NOT_BUNDLED.has(name))
     .map((name) => `--external:${name}`);
   const result = spawnSync(
     esbuild,
     [join(server, 'src', 'main.ts'), '--bundle', '--platform=node', '--format=esm', '--target=node20', ...external,
+      '--banner:js=import { createRequire as __pomeluneRequire } from "node:module"; const require = __pomeluneRequire(import.meta.url);',
       `--outfile=${join(dist, 'main.js')}`, '--log-level=warning'],
     { cwd: server, stdio: 'inherit' },
   );

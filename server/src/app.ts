@@ -25,12 +25,11 @@ import { pathOf, registerRequestLog, type LogMode } from './requestLog.js';
 import { pictureFormatRewrite, registerStaticFiles } from './staticFiles.js';
 import { registerStorage } from './storage/routes.js';
 import type { StorageOptions } from './storage/storage.js';
-import { generateVAPIDKeys } from 'web-push';
 import { DEFAULT_PUSH_SUBJECT } from './config.js';
 import type { PushSettingsOptions } from './push/options.js';
 import { PushSender } from './push/sender.js';
 import { registerPushStandIn } from './push/standIn.js';
-import { checkVapidKeys, vapidKeysFromFile } from './push/vapid.js';
+import { checkVapidKeys, newVapidKeys, vapidKeysFromFile } from './push/vapid.js';
 import { SERVER_DIR } from './util/serverDir.js';
 
 export interface AppOptions {
@@ -167,7 +166,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
 
 function vapidKeys(push: PushSettingsOptions | undefined) {
   if (push?.keys) return checkVapidKeys(push.keys, 'the VAPID keys');
-  return push?.keysFile ? vapidKeysFromFile(push.keysFile) : generateVAPIDKeys();
+  return push?.keysFile ? vapidKeysFromFile(push.keysFile) : newVapidKeys();
 }
 
 function isApiLooking(request: FastifyRequest): boolean {

@@ -3,7 +3,6 @@
  * sign-in the operator sets up the second factor (the service makes the secret and shows it as an
  * otpauth address) and replaces the one-time password the operator command printed.
  */
-import { generateSecret, generateURI, verify } from 'otplib';
 import { ok, refuse } from '../util/envelope.js';
 import { str } from '../api/fields.js';
 import { writeAudit } from '../db/audit.js';
@@ -23,6 +22,9 @@ export const LOCK_MS = 15 * 60_000;
 /** A code is taken from the step before or after as well, for a clock a little off. */
 const CODE_TOLERANCE_S = 30;
 export const CONSOLE_PASSWORD_MIN = 10;
+
+/** The one-time code library, loaded at the first sign-in rather than at every start of the service. */
+const otp = () => import('otplib');
 
 const name = () => str({ label: '账号', trim: true, max: 32 });
 
@@ -62,6 +64,7 @@ export const signIn = openConsoleAction(
 export const totpSetup = operatorAction({ roles: ALL_ROLES, stage: 'password' }, async ({ services, request, operator }) => {
   if (operator.hasTotp) refuse('动态验证码已设置');
   if (operator.verified) refuse('已完成验证');
+  const { generateSecret, generateURI } = await otp();
   const secret = generateSecret();
   await setPendingSecret(services.db, operator.tokenHash, request.server.console.secrets.seal(secret));
   return ok({ secret, uri: generateURI({ issuer: request.server.console.issuer, label: operator.name, secret }) });
@@ -90,7 +93,7 @@ export const totpVerify = operatorAction(
     }
     const secret = box.open(sealed);
     if (!secret) refuse('动态验证码设置已失效，请联系管理员重置');
-    const result = await verify({ secret, token: fields.code, epoch: Math.floor(at / 1000), epochTolerance: CODE_TOLERANCE_S, afterTimeStep: row.totp_step });
+    const result = await (await otp()).verify({ secret, token: fields.code, epoch: Math.floor(at / 1000), epochTolerance: CODE_TOLERANCE_S, afterTimeStep: row.totp_step });
     // A TOTP result names the time step the code was for; the replay guard keeps the latest one.
     const step = result.valid && 'timeStep' in result ? result.timeStep : undefined;
     if (step === undefined || !(await takeTotpStep(db, operator.id, step))) {

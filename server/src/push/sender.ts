@@ -8,12 +8,14 @@
  * as gone (404, 410) is removed. Failures are logged by status and kind only: an endpoint is a
  * capability, and a payload holds what a member wrote.
  */
-import { generateRequestDetails } from 'web-push';
 import type { Db } from '../db/database.js';
 import { pushTargets, removeGoneSubscription, type PushKind, type PushTarget } from '../db/push.js';
 import { findUserById } from '../db/users.js';
 import { fullUrl } from '../util/urls.js';
 import type { VapidKeys } from './vapid.js';
+
+/** The push library, loaded with the first notification rather than at every start of the service. */
+const webPush = () => import('web-push');
 
 /** How long a push service may take to answer. */
 const SEND_TIMEOUT_MS = 10_000;
@@ -114,6 +116,7 @@ export class PushSender {
   }
 
   async #send(target: PushTarget, payload: string, kind: PushKind): Promise<void> {
+    const { generateRequestDetails } = await webPush();
     const details = generateRequestDetails({ endpoint: target.endpoint, keys: { p256dh: target.p256dh, auth: target.auth } }, payload, {
       vapidDetails: { subject: this.options.subject, publicKey: this.options.keys.publicKey, privateKey: this.options.keys.privateKey },
       TTL: TTL_SECONDS,

@@ -1,7 +1,7 @@
 // The service's VAPID keys (P-256, base64url), which sign every push request: from the settings,
 // or made at the first start and kept in the data directory like the other secrets.
+import { generateKeyPairSync } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
-import { generateVAPIDKeys } from 'web-push';
 import { writeFileOnce } from '../util/fileOnce.js';
 
 export interface VapidKeys {
@@ -10,6 +10,17 @@ export interface VapidKeys {
 }
 
 const B64URL = /^[A-Za-z0-9_-]+$/;
+
+/**
+ * A new key pair: the public key as the uncompressed P-256 point (0x04, x, y), the private key as
+ * its 32-byte scalar, both base64url, as push services and browsers take them. Made with Node's own
+ * crypto, so the push library is loaded only when a notification goes out.
+ */
+export function newVapidKeys(): VapidKeys {
+  const jwk = generateKeyPairSync('ec', { namedCurve: 'prime256v1' }).privateKey.export({ format: 'jwk' });
+  const point = Buffer.concat([Buffer.from([4]), Buffer.from(jwk.x!, 'base64url'), Buffer.from(jwk.y!, 'base64url')]);
+  return { publicKey: point.toString('base64url'), privateKey: Buffer.from(jwk.d!, 'base64url').toString('base64url') };
+}
 
 /** Checks a key pair's shape (a 65-byte public point, a 32-byte private key); no message repeats the private key. */
 export function checkVapidKeys(keys: VapidKeys, origin: string): VapidKeys {
@@ -24,7 +35,7 @@ export function checkVapidKeys(keys: VapidKeys, origin: string): VapidKeys {
 
 /** The key pair kept in `file` (JSON, readable by the service's user only), made when there is none. */
 export function vapidKeysFromFile(file: string): VapidKeys {
-  if (!existsSync(file)) writeFileOnce(file, `${JSON.stringify(generateVAPIDKeys())}\n`, 0o600);
+  if (!existsSync(file)) writeFileOnce(file, `${JSON.stringify(newVapidKeys())}\n`, 0o600);
   let parsed: Partial<VapidKeys>;
   try {
     parsed = JSON.parse(readFileSync(file, 'utf8')) as Partial<VapidKeys>;
