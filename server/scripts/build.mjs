@@ -32,9 +32,17 @@ export function newest(path) {
   return latest;
 }
 
-// The lists the service shares with the client are bundled in too.
+// The lists the service shares with the client are bundled in too, and so are most libraries:
+// an install that changed them (npm writes its record of the tree at each install) builds anew.
 const sources = () =>
-  Math.max(newest(join(server, 'src')), newest(join(server, '..', 'common')), newest(join(server, 'package.json')), newest(fileURLToPath(import.meta.url)));
+  Math.max(
+    newest(join(server, 'src')),
+    newest(join(server, '..', 'common')),
+    newest(join(server, 'package.json')),
+    newest(join(server, '..', 'package-lock.json')),
+    newest(join(server, '..', 'node_modules', '.package-lock.json')),
+    newest(fileURLToPath(import.meta.url)),
+  );
 
 /**
  * Libraries left to Node as they are: native code (and the optional PostgreSQL driver, loaded only
