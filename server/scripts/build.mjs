@@ -1,5 +1,5 @@
-// Compiles the service to JavaScript: its own modules and its pure-JavaScript libraries bundled
-// into server/dist/main.js (one file to load instead of some thousand), native libraries left to Node. Its pictures
+// Compiles the service to JavaScript: its own modules bundled into server/dist/main.js (one file
+// to load instead of a hundred and fifty), the libraries left to Node as they are. Its pictures
 // and migrations are found from there as from the sources (see util/serverDir.ts). Types are not
 // checked here: the type check is a test. Skipped while the build is newer than every source.
 // Run by `npm start` before the service starts, and on its own as `npm run build -w server`.
@@ -32,8 +32,8 @@ export function newest(path) {
   return latest;
 }
 
-// The lists the service shares with the client are bundled in too, and so are most libraries:
-// an install that changed them (npm writes its record of the tree at each install) builds anew.
+// The lists the service shares with the client are bundled in too, and so is the query builder:
+// an install that changed it (npm writes its record of the tree at each install) builds anew.
 const sources = () =>
   Math.max(
     newest(join(server, 'src')),
@@ -45,13 +45,13 @@ const sources = () =>
   );
 
 /**
- * Libraries left to Node as they are: native code (and the optional PostgreSQL driver, loaded only
- * for a database address), and the TypeScript loader the tests use. Every other library is pure
- * JavaScript of many small modules (the query builder alone is some four hundred), found and read
- * one by one at every start otherwise: those are bundled with the service's own code. Bundled
- * libraries that ask for Node's own modules with `require` get one made for the bundle.
+ * Libraries bundled with the service's own code rather than loaded by Node: pure JavaScript of
+ * many small modules (the query builder alone is some four hundred), found and read one by one at
+ * every start otherwise. The others stay as they are (native code, files they read beside
+ * themselves, workers they start). Bundling every pure-JavaScript library too was tried: it
+ * started some 30 ms sooner (of about 300) and held 13 MB more when idle.
  */
-const NOT_BUNDLED = new Set(['better-sqlite3', 'sharp', 'pg', 'tsx']);
+const BUNDLED = new Set(['kysely']);
 
 /** Whether the compiled service is missing or older than its sources. */
 export function serviceBuildStale() {
@@ -66,12 +66,11 @@ export function buildService({ force = false } = {}) {
   // The bundler runs in a process of its own, so none of it stays in the service's memory.
   const esbuild = join(createRequire(join(server, 'package.json')).resolve('esbuild/package.json'), '..', 'bin', 'esbuild');
   const external = Object.keys(JSON.parse(readFileSync(join(server, 'package.json'), 'utf8')).dependencies)
-    .filter((name) => NOT_BUNDLED.has(name))
+    .filter((name) => !BUNDLED.has(name))
     .map((name) => `--external:${name}`);
   const result = spawnSync(
     esbuild,
     [join(server, 'src', 'main.ts'), '--bundle', '--platform=node', '--format=esm', '--target=node20', ...external,
-      '--banner:js=import { createRequire as __pomeluneRequire } from "node:module"; const require = __pomeluneRequire(import.meta.url);',
       `--outfile=${join(dist, 'main.js')}`, '--log-level=warning'],
     { cwd: server, stdio: 'inherit' },
   );
