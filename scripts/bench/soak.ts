@@ -229,6 +229,8 @@ interface Op {
   name: string;
   kind: 'read' | 'write';
   weight: number;
+  /** At most this many of it, one after another, when timed alone (the service limits how fast one member may send). */
+  aloneAtMost?: number;
   run(c: Client, w: World): Promise<'already-greeted' | void>;
 }
 
@@ -291,6 +293,8 @@ const OPS: Op[] = [
     name: 'chat message',
     kind: 'write',
     weight: 6,
+    // A member may send 20 messages in 10 s; fifty in a row would be refused past that.
+    aloneAtMost: 15,
     run: (c) => c.chat.send(c.partner, `在吗？第${++c.sent}条`, `soak-${c.index}-${c.sent}-${Math.floor(c.random() * 1e9)}`),
   },
   {
@@ -462,7 +466,7 @@ async function alone(c: Client, world: World, tally: Tally, samples: string[], c
   const out = new Map<string, number>();
   for (const op of OPS) {
     const times: number[] = [];
-    for (let i = 0; i < count; i++) {
+    for (let i = 0; i < Math.min(count, op.aloneAtMost ?? count); i++) {
       const started = performance.now();
       try {
         await op.run(c, world);
