@@ -45,9 +45,14 @@ async function upload(url: string, token: string, file: Buffer, key: string): Pr
   body.append('token', token);
   body.append('key', key);
   body.append('file', new Blob([new Uint8Array(file)]), key);
-  const res = await fetch(url + '/upload', { method: 'POST', body });
-  const reply = (await res.json().catch(() => ({}))) as { fileURL?: string };
-  return { status: res.status, fileURL: reply.fileURL };
+  try {
+    const res = await fetch(url + '/upload', { method: 'POST', body });
+    const reply = (await res.json().catch(() => ({}))) as { fileURL?: string };
+    return { status: res.status, fileURL: reply.fileURL };
+  } catch {
+    // No answer (the connection closed): counted as status 0.
+    return { status: 0 };
+  }
 }
 
 export interface PictureLoadResult {
