@@ -15,8 +15,9 @@
 // BENCH_TARGET=<checkout> measures another checkout of the project (e.g. an older commit) with
 // this run's tools; BENCH_LIGHTHOUSE_RUNS (default 3) and BENCH_LOAD_SECONDS (default 5) trade
 // run time for steadiness. BENCH_ONLY=<steps> runs only some of the steps, a comma list of
-// `client`, `service`, `load`, `start` and `soak` (e.g. BENCH_ONLY=soak); `load` is the part of `service`
-// that measures the deck and the home list under 100 clients, alone, for quick rounds of tuning.
+// `client`, `service`, `load`, `start`, `soak`, `abuse` and `pictures` (e.g. BENCH_ONLY=soak);
+// `load` is the part of `service` that measures the deck and the home list under 100 clients,
+// alone, for quick rounds of tuning.
 // The load runs on one service process and on BENCH_PROCESSES of them (POMELUNE_PROCESSES;
 // default two thirds of the cores, 2 to 12, leaving the rest to the load generators), each with
 // and without compressed replies.
@@ -39,7 +40,7 @@ const loadSeconds = Number(process.env.BENCH_LOAD_SECONDS ?? 5);
 const soakSeconds = Number(process.env.BENCH_SOAK_SECONDS ?? 60);
 /** The soak runs on the service as `npm start` runs it, unless BENCH_SOAK_PROCESSES asks for a cluster. */
 const soakProcesses = Number(process.env.BENCH_SOAK_PROCESSES ?? 1);
-const STEPS = ['client', 'service', 'load', 'start', 'soak', 'abuse'] as const;
+const STEPS = ['client', 'service', 'load', 'start', 'soak', 'abuse', 'pictures'] as const;
 const only = (process.env.BENCH_ONLY ?? '').split(',').map((s) => s.trim()).filter(Boolean);
 for (const s of only) if (!(STEPS as readonly string[]).includes(s)) throw new Error(`BENCH_ONLY: no step "${s}" (steps: ${STEPS.join(', ')})`);
 const runs = (step: (typeof STEPS)[number]) => only.length === 0 || only.includes(step);
@@ -509,6 +510,31 @@ async function abuseBenchmarks(): Promise<void> {
   }
 }
 
+// ---------------------------------------------------------------- files while pictures upload
+
+async function pictureBenchmarks(): Promise<void> {
+  const { pictureLoad } = await import('./bench/pictures');
+  const beside = (busy: LoadResult, idle: LoadResult) => ({ p50Ms: round(busy.p50Ms), rps: round(busy.rps, 0), failed: busy.failed, idleP50Ms: round(idle.p50Ms), idleP99Ms: idle.p99Ms });
+  // The default, and as many at once as libuv has threads for files.
+  for (const workers of [1, 4]) {
+    console.error(`pictures: a file and a light read, idle and while 8 phone photos upload at once, ${workers} cleaned at once, one process`);
+    const r = await pictureLoad(target, loadSeconds * 2, workers);
+    const uploads = { ...r.uploads, p50Ms: round(r.uploads.p50Ms, 0), maxMs: round(r.uploads.maxMs, 0), perSecond: round(r.uploads.perSecond) };
+    const at = `${workers} picture${workers > 1 ? 's' : ''} at once`;
+    report({ name: `a file p99 while 8 photos upload, ${at}`, value: r.busy.file.p99Ms, unit: 'ms', max: 20, detail: { ...beside(r.busy.file, r.idle.file), uploads } });
+    report({ name: `a light read p99 while 8 photos upload, ${at}`, value: r.busy.api.p99Ms, unit: 'ms', detail: beside(r.busy.api, r.idle.api) });
+    if (workers === 1) {
+      report({
+        name: 'a stored photo / its upload, largest',
+        value: Math.max(...r.stored.map((s) => s.storedBytes / s.uploadBytes)),
+        unit: '×',
+        max: 1,
+        detail: { photos: r.stored },
+      });
+    }
+  }
+}
+
 // ----------------------------------------------------------------
 
 if (!existsSync(join(target, 'server', 'src', 'main.ts'))) throw new Error(`no service in ${target}`);
@@ -530,6 +556,7 @@ if (runs('start')) await startBenchmarks();
 if (only.includes('load') && !runs('service')) await loadOnlyBenchmarks();
 if (runs('soak')) await soakBenchmarks();
 if (runs('abuse')) await abuseBenchmarks();
+if (runs('pictures')) await pictureBenchmarks();
 
 const out = {
   measuredAt: new Date().toISOString(),

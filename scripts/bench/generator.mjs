@@ -17,6 +17,8 @@ const result = await autocannon({
   connections: plan.connections,
   duration: plan.seconds,
   timeout: 10,
+  // Paced clients (requests a second each), where asked; latencies then count the time a request waited to be sent.
+  ...(plan.connectionRate ? { connectionRate: plan.connectionRate } : {}),
   requests: [
     {
       method,

@@ -55,6 +55,8 @@ export interface LoadOptions {
   seconds?: number;
   /** Load generator processes, each on a core of its own (see generator.mjs). */
   generators?: number;
+  /** Requests a second each connection sends, at most; unpaced when absent. */
+  connectionRate?: number;
 }
 
 const GENERATOR = fileURLToPath(new URL('./generator.mjs', import.meta.url));
@@ -64,7 +66,7 @@ const GENERATOR = fileURLToPath(new URL('./generator.mjs', import.meta.url));
  * up; the p50 is the generators' mean (weighted by their requests) and the p99 their highest, so
  * the tail is never made to look better than a generator saw it.
  */
-export async function load(url: string, target: Target, { connections = 100, seconds = 5, generators = 1 }: LoadOptions = {}): Promise<LoadResult> {
+export async function load(url: string, target: Target, { connections = 100, seconds = 5, generators = 1, connectionRate }: LoadOptions = {}): Promise<LoadResult> {
   assertLoopback(url);
   const count = Math.max(1, Math.min(generators, connections));
   const variants = target.variants ?? [];
@@ -78,6 +80,7 @@ export async function load(url: string, target: Target, { connections = 100, sec
         variants,
         countSuccess: target.countSuccess,
         seconds,
+        connectionRate,
         // 100 over 3: 34, 33, 33.
         connections: Math.floor(connections / count) + (i < connections % count ? 1 : 0),
         offset: Math.floor((i * variants.length) / count),

@@ -1,8 +1,9 @@
 // Compiles the service to JavaScript: its own modules bundled into server/dist/main.js (one file
-// to load instead of a hundred and fifty), the libraries left to Node as they are. Its pictures
-// and migrations are found from there as from the sources (see util/serverDir.ts). Types are not
-// checked here: the type check is a test. Skipped while the build is newer than every source.
-// Run by `npm start` before the service starts, and on its own as `npm run build -w server`.
+// to load instead of a hundred and fifty) and its picture worker into server/dist/pictureWorker.js,
+// the libraries left to Node as they are. Its pictures and migrations are found from there as from
+// the sources (see util/serverDir.ts). Types are not checked here: the type check is a test.
+// Skipped while the build is newer than every source. Run by `npm start` before the service
+// starts, and on its own as `npm run build -w server`.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -70,8 +71,9 @@ export function buildService({ force = false } = {}) {
     .map((name) => `--external:${name}`);
   const result = spawnSync(
     esbuild,
-    [join(server, 'src', 'main.ts'), '--bundle', '--platform=node', '--format=esm', '--target=node20', ...external,
-      `--outfile=${join(dist, 'main.js')}`, '--log-level=warning'],
+    // The picture worker is a process of its own (see storage/picturePool.ts), found beside the service.
+    [`main=${join(server, 'src', 'main.ts')}`, `pictureWorker=${join(server, 'src', 'storage', 'pictureWorker.ts')}`,
+      '--bundle', '--platform=node', '--format=esm', '--target=node20', ...external, `--outdir=${dist}`, '--log-level=warning'],
     { cwd: server, stdio: 'inherit' },
   );
   if (result.status !== 0) throw new Error(`the service build failed (esbuild ${result.error?.message ?? `exited with ${result.status ?? result.signal}`})`);

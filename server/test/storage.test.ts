@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -7,7 +7,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readConfig } from '../src/config.js';
 import type { FastifyInstance } from 'fastify';
 import { DEMO_MOBILE, memberMobile } from '../src/db/seed.js';
-import { isBare, PictureCleaner, sniffImage } from '../src/storage/images.js';
+import { sniffImage, type ImageFormat } from '../src/storage/images.js';
+import { withoutMetadata } from '../src/storage/metadata.js';
+import { PictureCleaner } from '../src/storage/picturePool.js';
 import { secretFromFile } from '../src/storage/secret.js';
 import { uploadPrefix, type UploadSession } from '../src/storage/storage.js';
 import { signToken, TOKEN_LIFETIME_MS } from '../src/storage/token.js';
@@ -245,18 +247,18 @@ describe('form upload', () => {
 describe('stored pictures', () => {
   // What the upload path stores of a picture (within the default bounds).
   const cleaner = new PictureCleaner();
+  afterAll(() => cleaner.close());
   const stored = async (file: Buffer) => {
     const cleaned = await cleaner.clean(file, sniffImage(file)!);
     if (!cleaned.ok) throw new Error(cleaned.reason);
     return cleaned.bytes;
   };
-  const gps = { IFD0: { Make: 'PhoneMaker' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '39/1 54/1 0/1' } };
   // Noise compresses badly: the photo stays megabytes, as a camera's does.
   const photo = (width: number, height: number, quality: number) =>
     sharp(randomBytes(width * height * 3), { raw: { width, height, channels: 3 } }).jpeg({ quality });
 
   it('are stored at display size: a 3000 × 4000 photo as 1536 × 2048, smaller than it came', async () => {
-    const file = await photo(3000, 4000, 90).withMetadata({ exif: gps }).toBuffer();
+    const file = await photo(3000, 4000, 90).withExif(gps).toBuffer();
     const kept = await stored(file);
     expect(await sharp(kept).metadata()).toMatchObject({ format: 'jpeg', width: 1536, height: 2048 });
     expect(kept.length).toBeLessThan(file.length);
@@ -265,7 +267,6 @@ describe('stored pictures', () => {
 
   it('are never larger than their upload: a bare, well compressed one is kept as it came', async () => {
     const file = await photo(600, 400, 40).toBuffer();
-    expect(isBare(file, 'jpeg')).toBe(true);
     const kept = await stored(file);
     expect(kept.length).toBeLessThanOrEqual(file.length);
     expect(kept).toEqual(file);
@@ -273,26 +274,80 @@ describe('stored pictures', () => {
     expect((await stored(png)).length).toBeLessThanOrEqual(png.length);
   });
 
-  it('lose their EXIF location even when the copy would be larger than the upload', async () => {
-    const file = await photo(600, 400, 40).withMetadata({ exif: gps }).toBuffer();
-    expect(isBare(file, 'jpeg')).toBe(false);
+  // Pictures whose copy comes out larger than they came: a well compressed JPEG, a PNG of a few
+  // colours (its copy has all of them), a GIF (its copy is coded anew).
+  it.each<[string, () => Promise<Buffer>]>([
+    ['a JPEG with EXIF', async () => (await photo(600, 400, 40).withExif(gps).toBuffer())],
+    ['a PNG of 16 colours with EXIF and XMP', () => fewColours().png({ palette: true, colours: 16 }).withExif(gps).withXmp(XMP).toBuffer()],
+    ['an animated GIF with a comment and XMP', async () => gifWith(await animatedGif(), gifComment('where'), gifXmp(XMP))],
+  ])('lose their metadata and stay no larger than their upload: %s', async (_, make) => {
+    const file = await make();
     const kept = await stored(file);
     expect(kept.length).toBeLessThanOrEqual(file.length);
-    expect((await sharp(kept).metadata()).exif).toBeUndefined();
-    expect(kept.includes('PhoneMaker')).toBe(false);
-    expect(kept.includes('Exif')).toBe(false);
+    for (const secret of ['PhoneMaker', 'where', 'Exif']) expect(kept.includes(secret), secret).toBe(false);
+    expect(await samePixels(kept, file)).toBe(true);
+  });
+});
+
+const gps = { IFD0: { Make: 'PhoneMaker' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '39/1 54/1 0/1' } };
+const XMP = '<x:xmpmeta xmlns:x="adobe:ns:meta/"><rdf:RDF xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#"><rdf:Description xmlns:p="urn:p" p:place="where"/></rdf:RDF></x:xmpmeta>';
+/** Random pixels of few colours. */
+const fewColours = (width = 300, height = 200) => sharp(randomBytes(width * height * 3), { raw: { width, height, channels: 3 } });
+const animatedGif = async () =>
+  sharp(await Promise.all(Array.from({ length: 3 }, () => fewColours(120, 90).png().toBuffer())), { join: { animated: true } })
+    .gif({ colours: 16, dither: 0, loop: 0 })
+    .toBuffer();
+/** A GIF with `blocks` (extensions) before its first frame. */
+function gifWith(gif: Buffer, ...blocks: Buffer[]): Buffer {
+  const at = 13 + (gif[10]! & 0x80 ? 3 * (2 << (gif[10]! & 7)) : 0);
+  return Buffer.concat([gif.subarray(0, at), ...blocks, gif.subarray(at)]);
+}
+const gifComment = (text: string) => Buffer.from([0x21, 0xfe, text.length, ...Buffer.from(text), 0]);
+function gifXmp(text: string): Buffer {
+  const data = Buffer.from(text);
+  const blocks: Buffer[] = [];
+  for (let at = 0; at < data.length; at += 255) blocks.push(Buffer.from([Math.min(255, data.length - at)]), data.subarray(at, at + 255));
+  return Buffer.concat([Buffer.from([0x21, 0xff, 11]), Buffer.from('XMP DataXMP'), ...blocks, Buffer.from([0])]);
+}
+const jpegComment = (jpeg: Buffer, text: string) => Buffer.concat([jpeg.subarray(0, 2), Buffer.from([0xff, 0xfe, 0, text.length + 2]), Buffer.from(text), jpeg.subarray(2)]);
+/** Whether two pictures draw the same pixels, every frame. */
+const samePixels = async (a: Buffer, b: Buffer) => {
+  const [x, y] = await Promise.all([a, b].map((bytes) => sharp(bytes, { animated: true }).raw().toBuffer()));
+  return x.equals(y);
+};
+
+describe('a picture without its metadata', () => {
+  const hidden = Buffer.from('hidden');
+  it.each<[string, ImageFormat, () => Promise<Buffer>]>([
+    ['a JPEG with EXIF, XMP, a comment and bytes after its end', 'jpeg', async () =>
+      Buffer.concat([jpegComment(await fewColours().jpeg().withExif(gps).withXmp(XMP).toBuffer(), 'where'), hidden])],
+    ['a PNG with EXIF, XMP and bytes after its end', 'png', async () => Buffer.concat([await fewColours().png().withExif(gps).withXmp(XMP).toBuffer(), hidden])],
+    ['an animated GIF with a comment, XMP and bytes after its end', 'gif', async () =>
+      Buffer.concat([gifWith(await animatedGif(), gifComment('PhoneMaker'), gifXmp(XMP)), hidden])],
+    ['a WebP with EXIF, XMP and bytes after its end', 'webp', async () => Buffer.concat([await fewColours().webp().withExif(gps).withXmp(XMP).toBuffer(), hidden])],
+  ])('is %s minus all of that, drawn the same', async (_, format, make) => {
+    const file = await make();
+    const bare = withoutMetadata(file, format)!;
+    // (A PNG's XMP is stored compressed: it is looked for below.)
+    for (const secret of ['PhoneMaker', 'hidden', ...(format === 'png' ? [] : ['where'])]) {
+      expect(file.includes(secret), secret).toBe(true);
+      expect(bare.includes(secret), secret).toBe(false);
+    }
+    expect(await samePixels(bare, file)).toBe(true);
+    // (sharp reads no XMP of a GIF: its text was looked for above.)
+    if (format !== 'gif') expect((await sharp(file).metadata()).xmp).toBeDefined();
+    const meta = await sharp(bare, { animated: true }).metadata();
+    expect([meta.exif, meta.xmp]).toEqual([undefined, undefined]);
+    // An animation still loops as it did.
+    if (format === 'gif') expect(meta).toMatchObject({ pages: 3, loop: 0 });
   });
 
-  it('count only a picture with nothing after its end, nor comments or text, as bare', async () => {
-    const jpeg = await photo(60, 40, 80).toBuffer();
-    const png = await picture('#abcdef');
-    expect([isBare(jpeg, 'jpeg'), isBare(png, 'png')]).toEqual([true, true]);
-    expect(isBare(Buffer.concat([jpeg, Buffer.from('hidden')]), 'jpeg')).toBe(false);
-    expect(isBare(Buffer.concat([png, Buffer.alloc(16)]), 'png')).toBe(false);
-    expect(isBare(await sharp(jpeg).jpeg().withMetadata({ exif: gps }).toBuffer(), 'jpeg')).toBe(false);
-    expect(isBare(await sharp(png).png().withMetadata({ exif: gps }).toBuffer(), 'png')).toBe(false);
-    const comment = Buffer.from([0xff, 0xfe, 0x00, 0x07, ...Buffer.from('where')]);
-    expect(isBare(Buffer.concat([jpeg.subarray(0, 2), comment, jpeg.subarray(2)]), 'jpeg')).toBe(false);
+  it('is the picture byte for byte when it has none, and nothing when it is cut off', async () => {
+    for (const format of ['jpeg', 'png', 'gif', 'webp'] as const) {
+      const file = format === 'gif' ? await animatedGif() : await fewColours(60, 40).toFormat(format).toBuffer();
+      expect(withoutMetadata(file, format), format).toEqual(file);
+      expect(withoutMetadata(file.subarray(0, file.length - 3), format), format).toBeUndefined();
+    }
   });
 });
 
@@ -324,6 +379,7 @@ describe('picture work', () => {
   it('takes the 12-megapixel photos phone cameras save under the default bound', async () => {
     const cleaner = new PictureCleaner();
     for (const [width, height] of [[4080, 3072], [4032, 3024]]) expect((await cleaner.clean(await picture('#345678', 'jpeg', width, height), 'jpeg')).ok).toBe(true);
+    cleaner.close();
   });
 
   it('decodes in a queue no wider than the cores, and turns away what would wait beyond its length', async () => {
@@ -337,6 +393,69 @@ describe('picture work', () => {
     expect(results.filter((r) => !r.ok && r.reason === 'busy')).toHaveLength(4);
     // Once the queue has drained, pictures are taken again.
     expect((await cleaner.clean(file, 'png')).ok).toBe(true);
+    cleaner.close();
+  });
+
+  it('runs sharp in the workers only: the service itself never loads it', () => {
+    const src = join(import.meta.dirname, '..', 'src');
+    const files = readdirSync(src, { recursive: true, encoding: 'utf8' }).filter((f) => f.endsWith('.ts'));
+    const importing = (what: RegExp) => files.filter((f) => what.test(readFileSync(join(src, f), 'utf8'))).sort();
+    expect(importing(/from 'sharp'/)).toEqual(['storage/pictureWork.ts', 'storage/pictureWorker.ts']);
+    expect(importing(/from '\.\/pictureWork\.js'/)).toEqual(['storage/pictureWorker.ts']);
+  });
+
+  /** The picture workers this test process runs now. */
+  const workers = () =>
+    readdirSync('/proc/self/task')
+      .flatMap((task) => readFileSync(`/proc/self/task/${task}/children`, 'utf8').split(/\s+/).filter(Boolean).map(Number))
+      .filter((pid) => {
+        try {
+          return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('pictureWorker');
+        } catch {
+          return false;
+        }
+      });
+  /** The worker that starts for the next picture, once it has. */
+  async function nextWorker(): Promise<number> {
+    const before = new Set(workers());
+    for (;;) {
+      const started = workers().find((pid) => !before.has(pid));
+      if (started) return started;
+      await new Promise((r) => setTimeout(r, 5));
+    }
+  }
+
+  it('refuses a picture whose worker dies, clearly, and cleans the next one in a new worker', async () => {
+    const file = await picture('#abcdef', 'png', 1000, 1000);
+    // A service of its own, so that the picture starts a worker rather than finding one at rest.
+    const fresh = makeApp({ now: clock.now, seed: false, storage: { secret: SECRET } });
+    await fresh.ready();
+    try {
+      const member = sessionIn(fresh, '13799990003');
+      const started = nextWorker();
+      const answer = upload({ token: fresh.storage.credentials(member, ORIGIN).token, file }, fresh);
+      process.kill(await started, 'SIGKILL');
+      expect(await answer).toEqual({ status: 422, body: { error: 'the picture could not be processed' } });
+      const again = await upload({ token: fresh.storage.credentials(member, ORIGIN).token, file }, fresh);
+      expect(again.status).toBe(200);
+    } finally {
+      await fresh.close();
+    }
+  });
+
+  it('ends a worker that takes longer than the time limit, and goes on with a new one', async () => {
+    const cleaner = new PictureCleaner({ timeLimitMs: 3000 });
+    try {
+      const file = await picture('#abcdef', 'png', 300, 200);
+      const started = nextWorker();
+      const answer = cleaner.clean(file, 'png');
+      // Stopped: it never answers.
+      process.kill(await started, 'SIGSTOP');
+      expect(await answer).toEqual({ ok: false, reason: 'failed' });
+      expect((await cleaner.clean(file, 'png')).ok).toBe(true);
+    } finally {
+      cleaner.close();
+    }
   });
 });
 

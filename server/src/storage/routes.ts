@@ -85,7 +85,10 @@ function matchesEtag(header: string | undefined, etag: string): boolean {
 export function registerStorage(app: FastifyInstance, options: StorageOptions, now: () => number, sessionOpen: SessionCheck): void {
   const storage = new ObjectStorage(options, now);
   app.decorate('storage', storage);
-  app.addHook('onClose', async () => storage.store.close());
+  app.addHook('onClose', async () => {
+    storage.pictures.close();
+    storage.store.close();
+  });
 
   app.register(async (scope) => {
     // Whatever goes wrong here answers like an object store: `{ error }`, with a 4xx status for
@@ -115,6 +118,10 @@ export function registerStorage(app: FastifyInstance, options: StorageOptions, n
       if (!clean.ok) {
         if (clean.reason === 'too large') failUpload(413, `picture too large: at most ${storage.pictures.maxPixels} pixels (width × height × frames)`);
         if (clean.reason === 'busy') failUpload(503, 'too many pictures at work, try again shortly');
+        if (clean.reason === 'failed') {
+          request.log.warn({ format, bytes: form.file.length }, 'a picture could not be cleaned: its worker died or ran out of time');
+          failUpload(422, 'the picture could not be processed');
+        }
         failUpload(415, 'not a JPEG, PNG, WebP or GIF picture');
       }
       if ((await storage.store.put(key, clean.bytes)) === 'exists') failUpload(409, 'file exists');

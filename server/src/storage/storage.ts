@@ -5,7 +5,7 @@
  * is, is told by its name.
  */
 import { randomBytes } from 'node:crypto';
-import { PictureCleaner, type PictureLimits } from './images.js';
+import { PictureCleaner, type PictureLimits } from './picturePool.js';
 import { checkSecret, secretFromFile } from './secret.js';
 import { isObjectName, ObjectStore } from './store.js';
 import { signToken, TOKEN_LIFETIME_MS, verifyToken, type TokenCheck, type UploadPolicy } from './token.js';
