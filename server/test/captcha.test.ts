@@ -32,8 +32,8 @@ describe('captcha puzzles', () => {
     expect(p.x + PIECE_SIZE).toBeLessThanOrEqual(PUZZLE_WIDTH);
   });
 
-  it('draws a dark gap where the answer is, and the piece clear outside its shape', () => {
-    const pictures = composePuzzle('/nonexistent');
+  it('draws a dark gap where the answer is, and the piece clear outside its shape', async () => {
+    const pictures = await composePuzzle('/nonexistent');
     const background = PNG.sync.read(pictures.background);
     const piece = PNG.sync.read(pictures.piece);
     // Mean brightness over the piece's body, well inside its shape.

@@ -6,7 +6,12 @@
 import { randomInt } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { PNG, type PNGImage } from 'pngjs';
+import type { PNG as PngModule, PNGImage } from 'pngjs';
+
+type Png = typeof PngModule;
+
+/** The PNG library, loaded with the first puzzle rather than at every start of the service. */
+const pngLibrary = async (): Promise<Png> => (await import('pngjs')).PNG;
 
 export const PUZZLE_WIDTH = 600;
 export const PUZZLE_HEIGHT = 300;
@@ -67,7 +72,7 @@ export interface PuzzlePictures {
 
 const backgroundsByDir = new Map<string, PNGImage[]>();
 
-function loadBackgrounds(dir: string): PNGImage[] {
+function loadBackgrounds(PNG: Png, dir: string): PNGImage[] {
   const found: PNGImage[] = [];
   for (let n = 1; n <= 6; n++) {
     const file = join(dir, `bg${n}.png`);
@@ -83,7 +88,7 @@ function loadBackgrounds(dir: string): PNGImage[] {
 }
 
 /** A soft two-colour gradient with a few light discs, for when no seed picture is there. */
-function drawnBackground(): PNGImage {
+function drawnBackground(PNG: Png): PNGImage {
   const png = new PNG({ width: PUZZLE_WIDTH, height: PUZZLE_HEIGHT });
   const hue = randomInt(360);
   const from = hsl(hue, 0.55, 0.62);
@@ -152,11 +157,12 @@ function decoyPlace(x: number): number {
  * was cut out, the gap the darkened picture from under the decoy. Matching the piece against the
  * holes finds the decoy; a person goes by the shapes and by the picture around the holes.
  */
-export function composePuzzle(seedDir: string): PuzzlePictures {
+export async function composePuzzle(seedDir: string): Promise<PuzzlePictures> {
+  const PNG = await pngLibrary();
   const { piece: pieceShape, decoy: decoyShape } = shapesOnce();
   let backgrounds = backgroundsByDir.get(seedDir);
-  if (!backgrounds) backgroundsByDir.set(seedDir, (backgrounds = loadBackgrounds(seedDir)));
-  const source = backgrounds.length ? backgrounds[randomInt(backgrounds.length)] : drawnBackground();
+  if (!backgrounds) backgroundsByDir.set(seedDir, (backgrounds = loadBackgrounds(PNG, seedDir)));
+  const source = backgrounds.length ? backgrounds[randomInt(backgrounds.length)] : drawnBackground(PNG);
   const x = randomInt(PIECE_SIZE + 30, PUZZLE_WIDTH - PIECE_SIZE - 10 + 1);
   const y = randomInt(10, PUZZLE_HEIGHT - PIECE_SIZE - 10 + 1);
   const decoyX = decoyPlace(x);

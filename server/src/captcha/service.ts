@@ -71,7 +71,7 @@ export class CaptchaService {
     });
     if (!allowed) return undefined;
     await this.sweep(at);
-    const pictures = composePuzzle(this.seedDir);
+    const pictures = await composePuzzle(this.seedDir);
     const id = randomBytes(16).toString('hex');
     await insertPuzzle(this.db, { id, app_id: appId.toLowerCase(), x: pictures.x, issued_at: at });
     return {
