@@ -156,6 +156,7 @@ interface BareCard {
   nick: string;
   vip: boolean;
   time: string;
+  distance: string;
   images: string[];
   title: string;
   location: string;
@@ -186,6 +187,7 @@ async function bareCards(service: Service, { token, userinfo }: { token: string;
         nick: String(user.user_nicename ?? ''),
         vip: vipRuns(user.vip_end_time),
         time: String(post.created_at ?? ''),
+        distance: post.distance === undefined || post.distance === null || post.distance === '' ? '' : `${post.distance}km`,
         images: (Array.isArray(post.image) ? post.image : []).map(host),
         title: String(post.title ?? ''),
         location: String(post.location ?? ''),
