@@ -2,7 +2,9 @@
 // to .bench/report.json); exits non-zero when a budget is broken. Everything runs on loopback:
 //   - the built client: what the landing screen transfers, and Lighthouse (mobile preset) on the
 //     landing and home screens beside a bare Vue + Vant page built and served in the same run;
-//   - the like deck under a finger (drag frames, photos ready after a throw);
+//   - the like deck under a finger (drag frames, photos ready after a throw), and the square's
+//     feed scrolled through 20 pages beside a bare Vue + Vant list in turns (BENCH_FEED_RUNS each,
+//     default 5; BENCH_FEED_TRACE=<dir> keeps a performance trace of every scroll);
 //   - the service on generated members: deck, home list and sign-in under 100 clients beside a
 //     bare Fastify JSON route on as many processes (with BENCH_DATABASE_URL, PostgreSQL beside
 //     SQLite too), static files while 100 clients sign in, and one request's time at 49, 10,000
@@ -95,7 +97,7 @@ async function clientBenchmarks(bare: Running): Promise<void> {
       console.error('card drag');
       const { cardDrag } = await import('./bench/cardDrag');
       for (const b of cardDrag) report({ name: b.name, value: await b.run({ browser, service: { ...service, now: Date.now, consoleUrl: '', output: () => '' } }), unit: b.unit, max: b.budget });
-      for (const b of (await import('./bench/feedScroll')).feedScroll) report({ name: b.name, value: await b.run({ browser, service: { ...service, now: Date.now, consoleUrl: '', output: () => '' } }), unit: b.unit, max: b.budget });
+      for (const figure of await (await import('./bench/feedScroll')).feedScroll({ browser, service: { ...service, now: Date.now, consoleUrl: '', output: () => '' } })) report(figure);
     } finally {
       await browser.close();
     }

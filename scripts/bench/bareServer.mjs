@@ -1,8 +1,10 @@
 // The floor the service is measured against: Fastify with one JSON route and nothing else, and,
-// when BENCH_PAGE_DIR is set, the built reference page served compressed and cached. Plain
+// when BENCH_PAGE_DIR is set, the built reference page served compressed and cached; with
+// BENCH_FEED_FILE (a JSON list of cards), that list ten a page at /feed?p=N for the bare list. Plain
 // JavaScript, as the service runs compiled; on BENCH_BARE_PROCESSES processes (a cluster sharing
 // one port, as the service's own), so that each figure has a floor on the same resources.
 import cluster from 'node:cluster';
+import { readFileSync } from 'node:fs';
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 
@@ -23,6 +25,14 @@ if (processes > 1 && cluster.isPrimary) {
 } else {
   const app = Fastify();
   app.get('/json', async () => ({ code: 1, msg: '成功', data: { hello: 'world' } }));
+  const feedFile = process.env.BENCH_FEED_FILE;
+  if (feedFile) {
+    const cards = JSON.parse(readFileSync(feedFile, 'utf8'));
+    app.get('/feed', async (req) => {
+      const page = Math.max(1, Math.floor(Number(req.query.p)) || 1);
+      return { code: 1, msg: '成功', data: cards.slice((page - 1) * 10, page * 10) };
+    });
+  }
   const pageDir = process.env.BENCH_PAGE_DIR;
   if (pageDir) {
     app.register(fastifyStatic, {

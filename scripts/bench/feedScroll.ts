@@ -1,21 +1,36 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser, CDPSession } from 'playwright-core';
-import type { Benchmark } from './types';
 import type { Service } from '../../e2e/harness';
-import { openPhone, signedInStorage } from '../../e2e/harness';
+import { callAction, openPhone, signedInStorage } from '../../e2e/harness';
+import { buildReferencePage } from './lighthouse';
+import { startBare, type Running } from './processes';
 
 /**
  * The square's "推荐" feed under a finger at 4× CPU slowdown: 1,000 extra posts with pictures in
  * the service's database, and the demo user flicking down through them without a pause, each
  * reach-bottom asking for the next page, until page 20 has arrived. Counts the long tasks of the
- * scroll and measures its frame intervals.
+ * scroll and measures its frame intervals, beside the same scroll of a bare paged Vue + Vant list
+ * (`bareList/`) of the same posts built and served in the same run: the floor the feed is judged
+ * against, as a frame's cost at 4× slowdown depends on the machine and what else it runs.
  */
 const CPU_SLOWDOWN = 4;
 const POSTS = 1000;
 const PAGES = 20;
 /** Posts a page of the feed brings. */
 const PAGE_SIZE = 10;
+/** Scrolls of each list; the median counts. */
+const RUNS = Number(process.env.BENCH_FEED_RUNS ?? 5);
+/** The entries of the feed's "推荐" list. */
+const FEED_ENTRIES = '.page-host[data-route="pages/public/public"] #swiper-item0-content .entry';
+/**
+ * Where each scroll's Chromium performance trace and script profile are written, when set (to see
+ * where a frame's time goes; both open in Chromium's DevTools).
+ */
+const TRACE_DIR = process.env.BENCH_FEED_TRACE;
+let traces = 0;
 /** Ends a scroll that stops getting pages (a broken run, not a slow one). */
 const GIVE_UP_MS = 180_000;
 /** One flick: up the middle of the screen in ten moves a frame apart, lifted near the top. */
@@ -36,7 +51,11 @@ const TITLES = [
 
 interface Measurement {
   longTasks: number;
+  /** The long tasks' time together. */
+  longTaskMs: number;
   p95FrameMs: number;
+  /** The share of frame intervals longer than one and a half frames of 60 Hz: frames dropped. */
+  slowFrames: number;
 }
 
 declare global {
@@ -130,66 +149,200 @@ async function flick(cdp: CDPSession): Promise<void> {
   await wait(BETWEEN_FLICKS_MS);
 }
 
-async function measure({ browser, service }: { browser: Browser; service: Service }): Promise<Measurement> {
+/** The bare list's card: what a feed entry shows, every address absolute and every text ready. */
+interface BareCard {
+  id: number;
+  avatar: string;
+  nick: string;
+  vip: boolean;
+  time: string;
+  distance: string;
+  images: string[];
+  title: string;
+  location: string;
+  likes: number;
+  comments: number;
+}
+
+/** Whether a membership's end (a time text on the service's clock) is still to come. */
+const vipRuns = (end: unknown) => typeof end === 'string' && Date.parse(`${end.replace(' ', 'T')}+08:00`) > Date.now();
+
+/**
+ * The feed's first pages as the demo user gets them, as the bare list's cards: the same posts in
+ * the same order, with the same pictures at the service's addresses (the picture, and the
+ * author's thumbnail, as the feed draws them).
+ */
+async function bareCards(service: Service, { token, userinfo }: { token: string; userinfo: Record<string, unknown> }): Promise<BareCard[]> {
+  const host = (path: unknown) => (typeof path === 'string' && path ? (path.includes('http') ? path : service.url + path) : '');
+  const cards: BareCard[] = [];
+  for (let p = 1; p <= PAGES + 1; p++) {
+    const reply = await callAction(service, token, 'FriendCircle', 'getFriendCircleForNew', { uid: String(userinfo.id), p: String(p) });
+    if (!Array.isArray(reply.data)) throw new Error(`the feed's page ${p} is no list: ${JSON.stringify(reply).slice(0, 200)}`);
+    for (const post of reply.data) {
+      const user = post.user ?? {};
+      const verified = String(user.is_auth) === '1' && user.avatar_true;
+      cards.push({
+        id: Number(post.id),
+        avatar: host(verified ? (user.avatar_true_thumb || user.avatar_true) : (user.avatar_thumb || user.avatar)),
+        nick: String(user.user_nicename ?? ''),
+        vip: vipRuns(user.vip_end_time),
+        time: String(post.created_at ?? ''),
+        distance: post.distance === undefined || post.distance === null || post.distance === '' ? '' : `${post.distance}km`,
+        images: (Array.isArray(post.image) ? post.image : []).map(host),
+        title: String(post.title ?? ''),
+        location: String(post.location ?? ''),
+        likes: Number(post.ff_count ?? 0),
+        comments: Number(post.fc_count ?? 0),
+      });
+    }
+  }
+  return cards;
+}
+
+/**
+ * One scroll of a list on a fresh phone: once its first page is drawn and its pictures are in,
+ * flick after flick at CPU_SLOWDOWN, with no wait for the pages (the finger keeps going, as a
+ * reader's does), until PAGES pages are in the list.
+ */
+async function scrollThrough(browser: Browser, label: string, url: string, entrySelector: string, storage?: Record<string, unknown>): Promise<Measurement> {
+  const phone = await openPhone(browser, url, storage);
+  const { page } = phone;
+  try {
+    await page.locator(entrySelector).nth(PAGE_SIZE - 1).waitFor();
+    // Counted by the page's own selector engine: Playwright's would cost the scroll's main thread several times as much.
+    const count = () => page.evaluate((selector) => document.querySelectorAll(selector).length, entrySelector);
+    await page.waitForLoadState('networkidle');
+    await page.evaluate(INSTRUMENT);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const trace = TRACE_DIR ? join(TRACE_DIR, `${label.replace(/\W+/g, '-')}-${++traces}.json`) : undefined;
+    if (trace) {
+      await browser.startTracing(page, { path: trace });
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.start');
+    }
+    const since = await page.evaluate(() => ((window.__feedBench!.recording = true), performance.now()));
+    const started = Date.now();
+    // The last page has arrived once its entries are in the list.
+    let shown = await count();
+    for (; shown < PAGES * PAGE_SIZE && Date.now() - started < GIVE_UP_MS; shown = await count()) await flick(cdp);
+    const seconds = (Date.now() - started) / 1000;
+    const until = await page.evaluate(() => ((window.__feedBench!.recording = false), performance.now()));
+    if (trace) {
+      await browser.stopTracing();
+      const { profile } = await cdp.send('Profiler.stop');
+      writeFileSync(trace.replace(/\.json$/, '.cpuprofile'), JSON.stringify(profile));
+      console.error(`  ${label}: trace and script profile in ${trace.replace(/\.json$/, '.*')}`);
+    }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await cdp.detach();
+    // A task that ended by the end of the scroll has been told by the next frame.
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0))));
+    const result = await page.evaluate(() => window.__feedBench!);
+    const longTasks = result.longTasks.filter(([start]) => start >= since && start < until).map(([, duration]) => duration);
+    const intervals = result.frames.slice(1).map((t, i) => t - result.frames[i]).filter((d) => d < 1000);
+    const measured: Measurement = {
+      longTasks: longTasks.length,
+      longTaskMs: longTasks.reduce((a, b) => a + b, 0),
+      p95FrameMs: percentile(intervals, 95),
+      slowFrames: intervals.filter((d) => d > 25).length / Math.max(1, intervals.length),
+    };
+    console.error(
+      `  ${label}: ${seconds.toFixed(1)} s, ${shown} entries; p95 frame ${measured.p95FrameMs.toFixed(1)} ms, ` +
+        `${(measured.slowFrames * 100).toFixed(1)} % slow frames, long tasks ${longTasks.map((d) => Math.round(d)).join(', ') || 'none'}`,
+    );
+    if (phone.brokenPictures.length) console.error(`  ${label}: ${phone.brokenPictures.length} pictures failed to load, e.g. ${phone.brokenPictures[0]}`);
+    if (shown < PAGES * PAGE_SIZE) {
+      console.error(`  ${label}: the list stopped paging before page ${PAGES}`);
+      return { longTasks: Infinity, longTaskMs: Infinity, p95FrameMs: Infinity, slowFrames: 1 };
+    }
+    return measured;
+  } finally {
+    await phone.context.close();
+  }
+}
+
+/** A figure of the run, as the bench reports it: at most `max`. */
+export interface Figure {
+  name: string;
+  value: number;
+  unit: string;
+  max: number;
+  detail: Record<string, unknown>;
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const rounded = (x: number, digits = 1) => (Number.isFinite(x) ? Math.round(x * 10 ** digits) / 10 ** digits : x);
+
+/**
+ * The square's feed beside the bare list, RUNS scrolls of each in turns (which goes first
+ * alternating, so a machine that gets busier or quieter weighs on both alike), each on a fresh
+ * phone: the medians, and their ratios with "the feed no worse than the bare list" as the budget.
+ */
+export async function feedScroll({ browser, service }: { browser: Browser; service: Service }): Promise<Figure[]> {
   const added = addPosts(service.dataDir);
-  console.error(`square feed scroll: ${POSTS} posts added`);
+  console.error(`square feed scroll: ${POSTS} posts added; ${RUNS} runs each of the feed and the bare list`);
+  const work = mkdtempSync(join(tmpdir(), 'pomelune-bench-feed-'));
+  const listPage = await buildReferencePage('bareList');
+  let bare: Running | undefined;
   try {
     const storage = await signedInStorage(service);
-    const phone = await openPhone(browser, `${service.url}/#/pages/public/public`, storage);
-    const { page } = phone;
-    try {
-      const entries = page.locator('.page-host[data-route="pages/public/public"] #swiper-item0-content .entry');
-      await entries.nth(9).waitFor();
-      await page.waitForLoadState('networkidle');
-      await page.evaluate(INSTRUMENT);
-      const cdp = await page.context().newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-      const since = await page.evaluate(() => ((window.__feedBench!.recording = true), performance.now()));
-      const started = Date.now();
-      // Flick after flick, with no wait for the pages: the finger keeps going, as a reader's does.
-      // The last page has arrived once its posts are in the list.
-      let shown = await entries.count();
-      for (; shown < PAGES * PAGE_SIZE && Date.now() - started < GIVE_UP_MS; shown = await entries.count()) await flick(cdp);
-      const seconds = (Date.now() - started) / 1000;
-      const until = await page.evaluate(() => ((window.__feedBench!.recording = false), performance.now()));
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-      await cdp.detach();
-      // A task that ended by the end of the scroll has been told by the next frame.
-      await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0))));
-      const result = await page.evaluate(() => window.__feedBench!);
-      const longTasks = result.longTasks.filter(([start]) => start >= since && start < until).map(([, duration]) => duration);
-      console.error(`  square feed: scrolled ${seconds.toFixed(1)} s, ${shown} posts in the list`);
-      if (shown < PAGES * PAGE_SIZE) {
-        console.error(`  square feed: the feed stopped paging before page ${PAGES}`);
-        return { longTasks: Infinity, p95FrameMs: Infinity };
-      }
-      if (phone.brokenPictures.length) console.error(`  square feed: ${phone.brokenPictures.length} pictures failed to load, e.g. ${phone.brokenPictures[0]}`);
-      const intervals = result.frames.slice(1).map((t, i) => t - result.frames[i]).filter((d) => d < 1000);
-      if (longTasks.length) console.error(`  square feed: long tasks of ${longTasks.map((d) => Math.round(d)).join(', ')} ms`);
-      return { longTasks: longTasks.length, p95FrameMs: percentile(intervals, 95) };
-    } finally {
-      await phone.context.close();
+    const feedFile = join(work, 'feed.json');
+    writeFileSync(feedFile, JSON.stringify(await bareCards(service, storage)));
+    bare = await startBare(listPage.dir, 1, feedFile);
+    const feed: Measurement[] = [];
+    const floor: Measurement[] = [];
+    const scrollFeed = async () =>
+      feed.push(await scrollThrough(browser, 'square feed', `${service.url}/#/pages/public/public`, FEED_ENTRIES, storage));
+    const scrollBare = async () => floor.push(await scrollThrough(browser, 'bare list', `${bare!.url}/`, '.entry'));
+    for (let i = 0; i < RUNS; i++) {
+      if (i % 2 === 0) await scrollFeed().then(scrollBare);
+      else await scrollBare().then(scrollFeed);
     }
+    const of = (runs: Measurement[], key: keyof Measurement) => median(runs.map((m) => m[key]));
+    const perRun = (runs: Measurement[], key: keyof Measurement) => runs.map((m) => rounded(m[key], key === 'slowFrames' ? 3 : 1));
+    const p95 = { feed: of(feed, 'p95FrameMs'), bare: of(floor, 'p95FrameMs') };
+    const tasks = { feed: of(feed, 'longTasks'), bare: of(floor, 'longTasks') };
+    const scroll = `scrolling ${POSTS} posts to page ${PAGES} at ${CPU_SLOWDOWN}× CPU slowdown, median of ${RUNS} runs`;
+    return [
+      {
+        name: `square feed: p95 frame interval / bare Vue + Vant list's, ${scroll}`,
+        value: p95.feed / p95.bare,
+        unit: '×',
+        // Frame times jitter by tenths of a millisecond; a frame more dropped moves a p95 by a
+        // whole frame (half of it or more), so a twentieth lets the jitter pass and nothing else.
+        max: 1.05,
+        detail: {
+          feedMs: rounded(p95.feed),
+          bareMs: rounded(p95.bare),
+          feedRunsMs: perRun(feed, 'p95FrameMs'),
+          bareRunsMs: perRun(floor, 'p95FrameMs'),
+          feedSlowFrames: rounded(of(feed, 'slowFrames'), 3),
+          bareSlowFrames: rounded(of(floor, 'slowFrames'), 3),
+          feedSlowFrameRuns: perRun(feed, 'slowFrames'),
+          bareSlowFrameRuns: perRun(floor, 'slowFrames'),
+        },
+      },
+      {
+        name: `square feed: long tasks (the bare Vue + Vant list's the budget), ${scroll}`,
+        value: tasks.feed,
+        unit: 'tasks',
+        max: tasks.bare,
+        detail: {
+          bare: tasks.bare,
+          ratio: tasks.bare > 0 ? rounded(tasks.feed / tasks.bare, 2) : null,
+          feedRuns: perRun(feed, 'longTasks'),
+          bareRuns: perRun(floor, 'longTasks'),
+          feedLongTaskMs: rounded(of(feed, 'longTaskMs')),
+          bareLongTaskMs: rounded(of(floor, 'longTaskMs')),
+        },
+      },
+    ];
   } finally {
+    await bare?.stop();
+    listPage.remove();
+    rmSync(work, { recursive: true, force: true });
     // The service goes on to other measurements with the data it started with.
     removePosts(service.dataDir, added);
   }
 }
-
-let once: Promise<Measurement> | undefined;
-const measured = (env: Parameters<Benchmark['run']>[0]) => (once ??= measure(env));
-
-export const feedScroll: Benchmark[] = [
-  {
-    name: `square feed: long tasks while scrolling ${POSTS} posts to page ${PAGES} at ${CPU_SLOWDOWN}× CPU slowdown`,
-    unit: 'tasks',
-    budget: 0,
-    run: async (env) => (await measured(env)).longTasks,
-  },
-  {
-    name: `square feed: p95 frame interval while scrolling at ${CPU_SLOWDOWN}× CPU slowdown`,
-    unit: 'ms',
-    budget: 17,
-    run: async (env) => (await measured(env)).p95FrameMs,
-  },
-];

@@ -162,13 +162,16 @@ export async function score(chrome: DebugChrome, url: string, runs: number, stor
   };
 }
 
-/** Builds the bare Vue + Vant page into a temporary directory, precompressed like the client. */
-export async function buildReferencePage(): Promise<{ dir: string; remove(): void }> {
+/**
+ * Builds a bare Vue + Vant page (by default the first-screen reference; `source`, a directory
+ * beside this file, names another) into a temporary directory, precompressed like the client.
+ */
+export async function buildReferencePage(source = 'reference'): Promise<{ dir: string; remove(): void }> {
   const dir = mkdtempSync(join(tmpdir(), 'pomelune-bench-page-'));
   await build({
     configFile: false,
     logLevel: 'error',
-    root: fileURLToPath(new URL('./reference/', import.meta.url)),
+    root: fileURLToPath(new URL(`./${source}/`, import.meta.url)),
     base: './',
     plugins: [vue()],
     build: { outDir: dir, emptyOutDir: true, target: 'es2020' },

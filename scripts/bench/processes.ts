@@ -102,10 +102,17 @@ export async function startService(target: string, dataDir?: string, options: Se
   };
 }
 
-/** The bare Fastify server: one JSON route, and the reference page when `pageDir` is given; on `processes` processes. */
-export function startBare(pageDir?: string, processes = 1): Promise<Running> {
+/**
+ * The bare Fastify server: one JSON route, and the reference page when `pageDir` is given; on
+ * `processes` processes. `feedFile` adds the bare list's paged route.
+ */
+export function startBare(pageDir?: string, processes = 1, feedFile?: string): Promise<Running> {
   const script = fileURLToPath(new URL('./bareServer.mjs', import.meta.url));
-  const env: Record<string, string> = { BENCH_BARE_PROCESSES: String(processes), ...(pageDir ? { BENCH_PAGE_DIR: pageDir } : {}) };
+  const env: Record<string, string> = {
+    BENCH_BARE_PROCESSES: String(processes),
+    ...(pageDir ? { BENCH_PAGE_DIR: pageDir } : {}),
+    ...(feedFile ? { BENCH_FEED_FILE: feedFile } : {}),
+  };
   return startProcess([script], process.cwd(), env, /bare at (http:\/\/\S+)/);
 }
 
