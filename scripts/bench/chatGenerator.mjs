@@ -89,7 +89,6 @@ const byMember = new Map(sockets.map((s) => [s.member.id, s]));
 process.send({ ready: sockets.length });
 
 const { go } = await new Promise((resolve) => process.once('message', resolve));
-const startWall = go;
 // The schedule runs on this process's monotonic clock from the moment `go` names.
 const start = performance.now() + (go - Date.now());
 const total = Math.round(plan.rate * (plan.warmupSeconds + plan.seconds));
@@ -152,7 +151,5 @@ for (const m of sent.values()) {
   delivery.push(m.deliveredAt === undefined ? Infinity : m.deliveredAt - m.at);
 }
 for (const s of sockets) s.ws.terminate();
-process.send({
-  result: { sent: sent.size, measured, ackedInWindow, unacked, undelivered, refused, refusals, errors, duplicates, outOfOrder, ack, delivery, startWall },
-});
-process.disconnect();
+// Disconnected only once the result is on its way: a large one takes a while to hand over.
+process.send({ result: { sent: sent.size, measured, ackedInWindow, unacked, undelivered, refused, refusals, errors, duplicates, outOfOrder, ack, delivery } }, () => process.disconnect());
