@@ -1,9 +1,11 @@
 // Chat messages, their read state, each side's deletion of a chat, and the event log sockets hear.
 import { finishedProfile } from './users.js';
 import { userPair, type Conn } from './database.js';
-import { sql } from 'kysely';
+import { CompiledQuery, sql, type Expression, type ExpressionBuilder } from 'kysely';
 import { engineOf } from './dialect.js';
-import type { ChatMessageKind, ChatsTable } from './types.js';
+import { prepared } from './prepared.js';
+import { keepPrepared } from './statementCache.js';
+import type { ChatMessageKind, ChatsTable, DB, UserRow } from './types.js';
 
 export interface StoredMessage {
   id: number;
@@ -45,7 +47,7 @@ export function chatBetween(db: Conn, a: number, b: number): Promise<ChatSides |
     .executeTakeFirst();
 }
 
-function chatById(db: Conn, id: number): Promise<ChatSides> {
+export function chatById(db: Conn, id: number): Promise<ChatSides> {
   return db
     .selectFrom('chats')
     .select(['id', 'user_low', 'user_high', 'low_cleared_id', 'high_cleared_id'])
@@ -121,33 +123,114 @@ export interface ChatRate {
 }
 
 /**
- * Whether one more message from `senderId` in chat `chatId` (none yet: undefined) at `at` would
- * go past the rate: the sender's `perMember`-th newest message, or the chat's `perChat`-th, is
- * inside the window. Two index lookups, however long the histories are.
+ * Messages a member sent since `since`, and messages its members sent in a chat since then, each
+ * counted up to `limit` (enough to tell the rate is reached): index walks over the window only,
+ * however long the histories are. Only what members send counts: the service's own messages (a
+ * day's batch greeting) take no turn.
  */
-export async function overChatRate(db: Conn, senderId: number, chatId: number | undefined, at: number, rate: ChatRate): Promise<boolean> {
-  const since = at - rate.windowMs;
-  const bySender = await nthNewestSent(db, 'sender_id', senderId, rate.perMember);
-  if (bySender !== undefined && bySender > since) return true;
-  if (chatId === undefined) return false;
-  const byChat = await nthNewestSent(db, 'chat_id', chatId, rate.perChat);
-  return byChat !== undefined && byChat > since;
+function sentSince(eb: ExpressionBuilder<DB, never>, by: 'sender_id' | 'chat_id', id: number | Expression<number>, since: number, limit: number) {
+  const window = eb
+    .selectFrom('chat_messages')
+    .select('id')
+    .where(by, '=', id)
+    .where('client_id', 'is not', null)
+    .where('created_at', '>', since)
+    .limit(limit)
+    .as('w');
+  return eb.selectFrom(window).select((e) => e.fn.countAll<number>().as('n'));
 }
 
-/** When the `n`-th newest message of a sender, or of a chat, was sent; undefined when there are fewer. */
-async function nthNewestSent(db: Conn, by: 'sender_id' | 'chat_id', id: number, n: number): Promise<number | undefined> {
-  const row = await db
-    .selectFrom('chat_messages')
-    .select('created_at')
-    .where(by, '=', id)
-    // What members send; the service's own messages (a day's batch greeting) take no turn.
-    .where('client_id', 'is not', null)
-    // Each along its index: (sender_id, created_at) and (chat_id, id).
-    .orderBy(by === 'sender_id' ? 'created_at' : 'id', 'desc')
-    .limit(1)
-    .offset(n - 1)
-    .executeTakeFirst();
-  return row?.created_at;
+/** The rate's two counts and the sender's unread count, in one statement. */
+const rateAndUnread = prepared((db, v: { senderId: number; chatId: number; since: number; perMember: number; perChat: number }) =>
+  db.selectNoFrom((eb) => [
+    sentSince(eb, 'sender_id', v.senderId, v.since, v.perMember).as('by_sender'),
+    sentSince(eb, 'chat_id', v.chatId, v.since, v.perChat).as('by_chat'),
+    eb.selectFrom('chat_unread').select('n').where('user_id', '=', v.senderId).as('sender_unread'),
+  ]),
+);
+
+const rateValues = (senderId: number, chatId: number | undefined, at: number, rate: ChatRate) => ({
+  senderId,
+  // No chat yet: no message of it either (ids start at 1).
+  chatId: chatId ?? 0,
+  since: at - rate.windowMs,
+  perMember: rate.perMember,
+  perChat: rate.perChat,
+});
+
+const isOver = (row: { by_sender: number | null; by_chat: number | null }, rate: ChatRate) =>
+  Number(row.by_sender) >= rate.perMember || Number(row.by_chat) >= rate.perChat;
+
+/**
+ * Whether one more message from `senderId` in chat `chatId` (none yet: undefined) at `at` would
+ * go past the rate: the sender sent `perMember` messages within the window before `at`, or the
+ * chat's members `perChat` together.
+ */
+export async function overChatRate(db: Conn, senderId: number, chatId: number | undefined, at: number, rate: ChatRate): Promise<boolean> {
+  const [row] = await rateAndUnread(db, rateValues(senderId, chatId, at, rate));
+  return isOver(row, rate);
+}
+
+/** What the rule and the rate say of a message from one member to another, read before its transaction. */
+export interface SendContext {
+  /** The recipient, as far as the rule looks at it; undefined when there is no such member. */
+  target: Pick<UserRow, 'id' | 'sex' | 'banned_at'> | undefined;
+  /** Their chat, when there is one. */
+  chat: ChatPair | undefined;
+  matched: boolean;
+  /** Each member's verdict on the other (1 like, 2 dislike), when given. */
+  verdictOfSender: 1 | 2 | undefined;
+  verdictOfTarget: 1 | 2 | undefined;
+  /** Whether the recipient ever wrote to the sender (looked at only when they are not matched). */
+  targetWrote: boolean;
+  /** Whether one more message would go past the rate. */
+  overRate: boolean;
+}
+
+const sendFacts = prepared((db, v: { senderId: number; targetId: number; low: number; high: number; since: number; perMember: number; perChat: number }) =>
+  db.selectNoFrom((eb) => {
+    const chatId = eb.selectFrom('chats').select('id').where('user_low', '=', v.low).where('user_high', '=', v.high);
+    const matched = eb.exists(eb.selectFrom('matches').select('created_at').where('user_low', '=', v.low).where('user_high', '=', v.high));
+    const verdict = (of: number, on: number) => eb.selectFrom('user_likes').select('type').where('user_id', '=', of).where('target_id', '=', on);
+    return [
+      eb.selectFrom('users').select('id').where('id', '=', v.targetId).as('target_id'),
+      eb.selectFrom('users').select('sex').where('id', '=', v.targetId).as('target_sex'),
+      eb.selectFrom('users').select('banned_at').where('id', '=', v.targetId).as('target_banned_at'),
+      chatId.as('chat_id'),
+      matched.as('matched'),
+      verdict(v.senderId, v.targetId).as('verdict_of_sender'),
+      verdict(v.targetId, v.senderId).as('verdict_of_target'),
+      // Only asked when the match does not already open the chat: a long chat is walked for it.
+      eb
+        .case()
+        .when(matched)
+        .then(sql<null>`NULL`)
+        .else(eb.exists(eb.selectFrom('chat_messages').select('id').where('chat_id', '=', chatId).where('sender_id', '=', v.targetId)))
+        .end()
+        .as('target_wrote'),
+      sentSince(eb, 'sender_id', v.senderId, v.since, v.perMember).as('by_sender'),
+      sentSince(eb, 'chat_id', chatId.$asScalar(), v.since, v.perChat).as('by_chat'),
+    ];
+  }),
+);
+
+/**
+ * Everything a member's message to `targetId` is judged on before it is stored, in one statement:
+ * the recipient, their chat, the match and the verdicts between them, and the rate at `at`.
+ */
+export async function sendContext(db: Conn, senderId: number, targetId: number, at: number, rate: ChatRate): Promise<SendContext> {
+  const { user_low: low, user_high: high } = userPair(senderId, targetId);
+  const [r] = await sendFacts(db, { senderId, targetId, low, high, since: at - rate.windowMs, perMember: rate.perMember, perChat: rate.perChat });
+  const verdict = (v: number | null) => (v === null ? undefined : (Number(v) as 1 | 2));
+  return {
+    target: r.target_id === null ? undefined : { id: Number(r.target_id), sex: Number(r.target_sex) as UserRow['sex'], banned_at: r.target_banned_at === null ? null : Number(r.target_banned_at) },
+    chat: r.chat_id === null ? undefined : { id: Number(r.chat_id), user_low: low, user_high: high },
+    matched: Boolean(Number(r.matched)),
+    verdictOfSender: verdict(r.verdict_of_sender),
+    verdictOfTarget: verdict(r.verdict_of_target),
+    targetWrote: Boolean(Number(r.target_wrote)),
+    overRate: isOver(r, rate),
+  };
 }
 
 /**
@@ -163,11 +246,15 @@ async function nthNewestSent(db: Conn, by: 'sender_id' | 'chat_id', id: number, 
 async function holdMembers(db: Conn, a: number, b: number): Promise<void> {
   if (engineOf(db) !== 'postgres') return;
   const [first, second] = a < b ? [a, b] : [b, a];
-  await sql`SELECT pg_advisory_xact_lock(${MEMBER_LOCKS}, k) FROM (VALUES (${first}::int), (${second}::int)) AS m (k) ORDER BY k`.execute(db);
+  await holdTwo(db, { first, second });
 }
 
 /** The first key of the two-key advisory locks that hold a member's chat writes. */
 const MEMBER_LOCKS = 27_001;
+const HOLD_TWO = `SELECT pg_advisory_xact_lock(${MEMBER_LOCKS}, k) FROM (VALUES ($1::int), ($2::int)) AS m (k) ORDER BY k`;
+keepPrepared(HOLD_TWO);
+
+const holdTwo = (db: Conn, v: { first: number; second: number }) => db.executeQuery(CompiledQuery.raw(HOLD_TWO, [v.first, v.second]));
 
 async function addEvent(
   db: Conn,
@@ -188,41 +275,86 @@ export interface NewMessage {
   at: number;
 }
 
+/** A message and whether this call stored it (false: its sender's retry found it stored before). */
+export interface Stored {
+  message: StoredMessage;
+  created: boolean;
+}
+
 /**
  * Stores a message with the events both members hear, inside the caller's transaction. A
  * message whose sender already stored one under the same client id is not stored again: the
  * first is returned, with `created` false.
  */
-export async function storeMessage(db: Conn, m: NewMessage): Promise<{ message: StoredMessage; created: boolean }> {
+export async function storeMessage(db: Conn, m: NewMessage): Promise<Stored> {
   const chat = await chatById(db, m.chatId);
   await holdMembers(db, chat.user_low, chat.user_high);
-  return storeHeld(db, chat, m);
+  return storeHeld(db, chat, m, await unreadTotal(db, m.senderId));
 }
 
-/** `storeMessage` once the chat's members are held. */
-async function storeHeld(db: Conn, chat: ChatSides, m: NewMessage): Promise<{ message: StoredMessage; created: boolean }> {
-  const inserted = await db
+const insertMessage = prepared((db, v: { chatId: number; senderId: number; kind: ChatMessageKind; content: string; clientId: string | null; at: number }) =>
+  db
     .insertInto('chat_messages')
-    .values({ chat_id: m.chatId, sender_id: m.senderId, kind: m.kind, content: m.content, client_id: m.clientId ?? null, created_at: m.at })
+    .values({ chat_id: v.chatId, sender_id: v.senderId, kind: v.kind, content: v.content, client_id: v.clientId, created_at: v.at })
     .onConflict((oc) => oc.columns(['sender_id', 'client_id']).where('client_id', 'is not', null).doNothing())
-    .returning('id')
-    .executeTakeFirst();
+    .returning('id'),
+);
+
+/** The chat's latest message time, and one more unread message for the member on `side`. */
+const touchChat = prepared(
+  (db, v: { chatId: number; at: number }, side: 'low' | 'high') => {
+    const column = side === 'low' ? ('low_unread' as const) : ('high_unread' as const);
+    return db
+      .updateTable('chats')
+      .set((eb) => ({ updated_at: v.at, [column]: eb(column, '+', 1) }))
+      .where('id', '=', v.chatId);
+  },
+  (side) => side,
+);
+
+/** One more unread message for the member, in all: the new count. */
+const raiseUnread = prepared((db, v: { userId: number }) =>
+  db
+    .insertInto('chat_unread')
+    .values({ user_id: v.userId, n: 1 })
+    .onConflict((oc) => oc.column('user_id').doUpdateSet((eb) => ({ n: eb('chat_unread.n', '+', 1) })))
+    .returning('n'),
+);
+
+/** A message's two events, the recipient's and the sender's, in one statement. */
+const addMessageEvents = prepared(
+  (db, v: { recipientId: number; senderId: number; chatId: number; messageId: number; recipientUnread: number; senderUnread: number; at: number }) =>
+    db.insertInto('chat_events').values([
+      { user_id: v.recipientId, kind: 'message', chat_id: v.chatId, peer_id: v.senderId, message_id: v.messageId, actor_id: v.senderId, unread: v.recipientUnread, created_at: v.at },
+      { user_id: v.senderId, kind: 'message', chat_id: v.chatId, peer_id: v.recipientId, message_id: v.messageId, actor_id: v.senderId, unread: v.senderUnread, created_at: v.at },
+    ]),
+);
+
+/**
+ * `storeMessage` once the chat's members are held and the sender's unread count is read: the
+ * message, the chat's time and the recipient's counts, and both events, in four statements.
+ */
+async function storeHeld(db: Conn, chat: ChatPair, m: NewMessage, senderUnread: number): Promise<Stored> {
+  const [inserted] = await insertMessage(db, { chatId: chat.id, senderId: m.senderId, kind: m.kind, content: m.content, clientId: m.clientId ?? null, at: m.at });
   if (!inserted) {
     const first = await messageByClientId(db, m.senderId, m.clientId!);
     return { message: first!, created: false };
   }
-  await db.updateTable('chats').set({ updated_at: m.at }).where('id', '=', m.chatId).execute();
   const recipient = otherSide(chat, m.senderId);
-  await countUnread(db, chat, recipient, 1);
-  for (const [user, peer] of [
-    [recipient, m.senderId],
-    [m.senderId, recipient],
-  ]) {
-    await addEvent(db, { user_id: user, kind: 'message', chat_id: chat.id, peer_id: peer, message_id: inserted.id, actor_id: m.senderId, at: m.at });
-  }
+  await touchChat(db, { chatId: chat.id, at: m.at }, chat.user_low === recipient ? 'low' : 'high');
+  const [{ n: recipientUnread }] = await raiseUnread(db, { userId: recipient });
+  await addMessageEvents(db, {
+    recipientId: recipient,
+    senderId: m.senderId,
+    chatId: chat.id,
+    messageId: inserted.id,
+    recipientUnread: Number(recipientUnread),
+    senderUnread,
+    at: m.at,
+  });
   const message: StoredMessage = {
     id: inserted.id,
-    chat_id: m.chatId,
+    chat_id: chat.id,
     sender_id: m.senderId,
     recipient_id: recipient,
     client_id: m.clientId ?? null,
@@ -234,21 +366,29 @@ async function storeHeld(db: Conn, chat: ChatSides, m: NewMessage): Promise<{ me
   return { message, created: true };
 }
 
+/** A chat's id and its members, lower id first: all a message needs of it. */
+export interface ChatPair {
+  id: number;
+  user_low: number;
+  user_high: number;
+}
+
 /**
- * `storeMessage` for a message a member sends, at most at `rate`: undefined, with nothing stored,
- * when it would go past it. Judged once the chat's members are held, so parallel sends of one
- * member (several sockets, several processes) cannot pass together.
+ * `storeMessage` for a message a member sends, at most at `rate`, in chat `chat` (read before the
+ * transaction: a chat's members never change): undefined, with nothing stored, when it would go
+ * past the rate, unless it is a retry of a message stored before (that one is answered). Judged
+ * once the chat's members are held, so parallel sends of one member (several sockets, several
+ * processes) cannot pass together.
  */
-export async function storeMessageAtRate(db: Conn, m: NewMessage, rate: ChatRate): Promise<{ message: StoredMessage; created: boolean } | undefined> {
-  const chat = await chatById(db, m.chatId);
+export async function storeMessageAtRate(db: Conn, chat: ChatPair, m: Omit<NewMessage, 'chatId'>, rate: ChatRate): Promise<Stored | undefined> {
   await holdMembers(db, chat.user_low, chat.user_high);
-  if (m.clientId !== undefined) {
-    // A retry of a stored message is no new message.
-    const first = await messageByClientId(db, m.senderId, m.clientId);
-    if (first) return { message: first, created: false };
+  const [row] = await rateAndUnread(db, rateValues(m.senderId, chat.id, m.at, rate));
+  if (isOver(row, rate)) {
+    // A retry of a stored message is no new message, and is answered whatever the rate.
+    const first = m.clientId === undefined ? undefined : await messageByClientId(db, m.senderId, m.clientId);
+    return first && { message: first, created: false };
   }
-  if (await overChatRate(db, m.senderId, m.chatId, m.at, rate)) return undefined;
-  return storeHeld(db, chat, m);
+  return storeHeld(db, chat, { ...m, chatId: chat.id }, Number(row.sender_unread ?? 0));
 }
 
 /**
