@@ -59,6 +59,7 @@ interface GeneratorResult {
   errors: number;
   duplicates: number;
   outOfOrder: number;
+  reconnects: number;
   /** Milliseconds; null for a message never answered. */
   ack: (number | null)[];
   delivery: (number | null)[];
@@ -79,6 +80,7 @@ export interface ChatRun {
   errors: number;
   duplicates: number;
   outOfOrder: number;
+  reconnects: number;
   cpuMsPerMessage?: number;
   databaseCpuMsPerMessage?: number;
 }
@@ -179,6 +181,7 @@ async function drive(url: string, members: Member[], rate: number, service?: { p
     errors: sum((r) => r.errors),
     duplicates: sum((r) => r.duplicates),
     outOfOrder: sum((r) => r.outOfOrder),
+    reconnects: sum((r) => r.reconnects),
     ...(used ? { cpuMsPerMessage: round(used.service / (rate * seconds), 3) } : {}),
     ...(used && service?.postgres ? { databaseCpuMsPerMessage: round(used.database / (rate * seconds), 3) } : {}),
   };
@@ -240,6 +243,8 @@ async function signInAll(url: string): Promise<Member[]> {
  */
 const serviceEnv = (rate: number) => ({
   POMELUNE_PROCESSES: String(PROCESSES),
+  // Every socket and request comes from one loopback network: its cap is not what is measured.
+  POMELUNE_MAX_CONNECTIONS_PER_NETWORK: '100000',
   POMELUNE_CHAT_MESSAGES_PER_MEMBER: String(Math.ceil((2 * rate * 10) / (2 * PAIRS))),
   POMELUNE_CHAT_MESSAGES_PER_CHAT: String(Math.ceil((2 * rate * 10) / PAIRS)),
 });
@@ -265,6 +270,7 @@ const facts = (r: ChatRun, floor?: ChatRun) => ({
   errors: r.errors,
   duplicates: r.duplicates,
   outOfOrder: r.outOfOrder,
+  ...(r.reconnects ? { socketsReopenedBeforeReady: r.reconnects } : {}),
   ...(r.cpuMsPerMessage !== undefined ? { cpuMsPerMessage: r.cpuMsPerMessage } : {}),
   ...(r.databaseCpuMsPerMessage !== undefined ? { databaseCpuMsPerMessage: r.databaseCpuMsPerMessage } : {}),
   ...(floor ? { floorDeliveryP99Ms: floor.delivery.p99Ms, floorAckP99Ms: floor.ack.p99Ms, floorDeliveryP50Ms: floor.delivery.p50Ms } : {}),

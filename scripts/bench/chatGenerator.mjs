@@ -22,10 +22,12 @@ const refusals = {};
 let errors = 0;
 let duplicates = 0;
 let outOfOrder = 0;
+/** Sockets opened again because the service closed them before they were ready. */
+let reconnects = 0;
 /** The last message id each member was delivered, per peer: a conversation's order, as the peer sees it. */
 const lastDelivered = new Map();
 
-function open(member) {
+function connect(member) {
   return new Promise((resolve, reject) => {
     const ws = new WebSocket(plan.url.replace(/^http/, 'ws') + '/chat/socket', { perMessageDeflate: false });
     const socket = { member, ws };
@@ -81,6 +83,22 @@ function open(member) {
     ws.once('error', reject);
     ws.once('close', (code) => reject(new Error(`a chat socket closed (${code}) before it was ready`)));
   });
+}
+
+/**
+ * A member's socket, ready. A socket the service closes before it is ready (it could not answer
+ * the hello just then) is opened again after a moment, as the app does; the times are counted.
+ */
+async function open(member) {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await connect(member);
+    } catch (err) {
+      if (attempt >= 5) throw err;
+      reconnects++;
+      await new Promise((r) => setTimeout(r, 200 * attempt));
+    }
+  }
 }
 
 // A few hellos at a time, as phones coming online would.
@@ -152,4 +170,4 @@ for (const m of sent.values()) {
 }
 for (const s of sockets) s.ws.terminate();
 // Disconnected only once the result is on its way: a large one takes a while to hand over.
-process.send({ result: { sent: sent.size, measured, ackedInWindow, unacked, undelivered, refused, refusals, errors, duplicates, outOfOrder, ack, delivery } }, () => process.disconnect());
+process.send({ result: { sent: sent.size, measured, ackedInWindow, unacked, undelivered, refused, refusals, errors, duplicates, outOfOrder, reconnects, ack, delivery } }, () => process.disconnect());
