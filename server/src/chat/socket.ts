@@ -12,6 +12,7 @@
  */
 import fastifyWebsocket from '@fastify/websocket';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Transaction } from 'kysely';
 import type { WebSocket } from 'ws';
 import { Refusal } from '../util/envelope.js';
 import { hasInvalidChars } from '../util/text.js';
@@ -20,9 +21,10 @@ import { CHAT_RATE_WINDOW_MS, DEFAULT_CHAT_LIMITS } from './limits.js';
 import { openChat } from '../db/chats.js';
 import { chatById, history, markRead, messageByClientId, sendContext, storeMessageAtRate, unreadTotal, type ChatRate, type StoredMessage } from '../db/messages.js';
 import { isDatabaseUnavailable } from '../db/database.js';
-import { findActiveSession } from '../db/sessions.js';
-import { bookTask } from '../db/tasks.js';
-import type { UserRow } from '../db/types.js';
+import { findActiveSessionUser } from '../db/sessions.js';
+import { bookTaskAs } from '../db/tasks.js';
+import type { DB } from '../db/types.js';
+import { beijingDate } from '../util/beijingTime.js';
 import { FILES_PATH } from '../storage/storage.js';
 import { isObjectName } from '../storage/store.js';
 import { ChatHub, type HubOptions, type HubSocket } from './hub.js';
@@ -169,11 +171,10 @@ class ChatConnection {
     }
 
     // A session ended elsewhere (sign-out, password change) stops here, not only at the next check.
-    // The member's row comes with it, for a message's rule.
-    const active = await findActiveSession(this.#services.db, this.#session.tokenHash);
-    if (!active) return this.#close(CLOSE.session, 'session ended');
+    // A message checks it in the same read as its own facts.
+    if (f.type !== 'send' && !(await this.#sessionOn())) return this.#close(CLOSE.session, 'session ended');
     try {
-      if (f.type === 'send') return await this.#sendMessage(f, active.member);
+      if (f.type === 'send') return await this.#sendMessage(f);
       if (f.type === 'read') return await this.#read(f);
       if (f.type === 'history') return await this.#history(f);
       if (f.type === 'pong') return;
@@ -217,16 +218,24 @@ class ChatConnection {
     this.#ready = true;
   }
 
-  async #sendMessage(f: Frame, sender: UserRow | undefined): Promise<void> {
+  async #sessionOn(): Promise<boolean> {
+    return (await findActiveSessionUser(this.#services.db, this.#session!.tokenHash)) !== undefined;
+  }
+
+  async #sendMessage(f: Frame): Promise<void> {
     const { db, origin, now } = this.#services;
-    const userId = this.#session!.userId;
+    const { userId, tokenHash } = this.#session!;
     const cid = typeof f.cid === 'string' && CLIENT_ID.test(f.cid) ? f.cid : undefined;
-    if (!cid) return this.#send({ type: 'refused', cid: typeof f.cid === 'string' ? f.cid.slice(0, 64) : null, msg: '消息编号格式错误' });
+    if (!cid) {
+      if (!(await this.#sessionOn())) return this.#close(CLOSE.session, 'session ended');
+      return this.#send({ type: 'refused', cid: typeof f.cid === 'string' ? f.cid.slice(0, 64) : null, msg: '消息编号格式错误' });
+    }
     const ack = (message: StoredMessage) => this.#send({ type: 'ack', cid, message: wireMessage(origin, message) });
     // A retry of a message stored before (its ack was lost) is the same message again, whatever
     // would refuse it now: every refusal looks for it first. A new message is stored under its
     // cid once, so a retry that passes finds it there.
-    const refused = async (msg: string) => {
+    const refused = async (msg: string, sessionChecked = false) => {
+      if (!sessionChecked && !(await this.#sessionOn())) return this.#close(CLOSE.session, 'session ended');
       const earlier = await messageByClientId(db, userId, cid);
       if (earlier) return ack(earlier);
       this.#send({ type: 'refused', cid, msg });
@@ -255,20 +264,20 @@ class ChatConnection {
     const at = now();
     // The rule's facts and the rate in one read: a flood is turned away here, before the
     // writers' turn; the transaction judges the rate again for sends that race.
-    const facts = await sendContext(db, userId, to, at, this.rate);
-    if (facts.overRate) return refused(CHAT_TOO_FAST);
-    if (!sender) return this.#close(CLOSE.session, 'session ended');
+    const facts = await sendContext(db, tokenHash, userId, to, at, this.rate);
+    if (!facts.sessionOn || !facts.sender) return this.#close(CLOSE.session, 'session ended');
+    if (facts.overRate) return refused(CHAT_TOO_FAST, true);
     const between = { matched: facts.matched, verdictOfUser: facts.verdictOfSender, verdictOfTarget: facts.verdictOfTarget, targetWrote: () => facts.targetWrote };
-    const refusal = await refusalBetween(sender, facts.target, () => between, at);
-    if (refusal) return refused(refusal);
-    const stored = await db.transaction().execute(async (trx) => {
+    const refusal = await refusalBetween(facts.sender, facts.target, () => between, at);
+    if (refusal) return refused(refusal, true);
+    const [stored, paid] = await db.transaction().execute(async (trx) => {
       // A chat's members never change: one read before is as good as one inside.
       const chat = facts.chat ?? (await chatById(trx, await openChat(trx, userId, to, at)));
       const stored = await storeMessageAtRate(trx, chat, { senderId: userId, kind, content, clientId: cid, at }, this.rate);
       // Writing in a chat earns its task reward once a day per chat.
-      if (stored?.created) await bookTask(trx, userId, 'chat', to, at);
-      return stored;
+      return [stored, stored?.created ? await this.#reward(trx, 'chat', to, at) : undefined] as const;
     });
+    paid?.();
     if (!stored) return this.#send({ type: 'refused', cid, msg: CHAT_TOO_FAST });
     ack(stored.message);
     // A retry that raced its first send was answered the first one's message: nothing new to tell.
@@ -283,14 +292,27 @@ class ChatConnection {
     const { db, now } = this.#services;
     const userId = this.#session!.userId;
     const peer = f.peer as number;
-    const changed = await db.transaction().execute(async (trx) => {
+    const [changed, paid] = await db.transaction().execute(async (trx) => {
       const at = now();
       const last = await markRead(trx, userId, peer, f.upto as number, at);
       // Reading new messages earns its task reward once a day per chat.
-      if (last !== undefined) await bookTask(trx, userId, 'new_message', peer, at);
-      return last;
+      return [last, last !== undefined ? await this.#reward(trx, 'new_message', peer, at) : undefined] as const;
     });
+    paid?.();
     if (changed !== undefined) void this.hub.poke();
+  }
+
+  /**
+   * Books the reward of an act on `peer` in the act's transaction, unless this process saw it
+   * paid today already; answers what to note once the transaction has committed.
+   */
+  async #reward(trx: Transaction<DB>, act: 'chat' | 'new_message', peer: number, at: number): Promise<(() => void) | undefined> {
+    const userId = this.#session!.userId;
+    const day = beijingDate(at);
+    const { rewards } = this.hub;
+    if (rewards.has(act, userId, peer, day)) return undefined;
+    const booking = await bookTaskAs(trx, userId, act, peer, at);
+    return booking === 'not booked' ? undefined : () => rewards.add(act, userId, peer, day);
   }
 
   async #history(f: Frame): Promise<void> {

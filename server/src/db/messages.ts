@@ -1,8 +1,8 @@
 // Chat messages, their read state, each side's deletion of a chat, and the event log sockets hear.
 import { finishedProfile } from './users.js';
 import { userPair, type Conn } from './database.js';
-import { CompiledQuery, sql, type Expression, type ExpressionBuilder } from 'kysely';
-import { engineOf } from './dialect.js';
+import { CompiledQuery, sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
+import { engineOf, inIdList } from './dialect.js';
 import { prepared } from './prepared.js';
 import { keepPrepared } from './statementCache.js';
 import type { ChatMessageKind, ChatsTable, DB, UserRow } from './types.js';
@@ -161,18 +161,12 @@ const rateValues = (senderId: number, chatId: number | undefined, at: number, ra
 const isOver = (row: { by_sender: number | null; by_chat: number | null }, rate: ChatRate) =>
   Number(row.by_sender) >= rate.perMember || Number(row.by_chat) >= rate.perChat;
 
-/**
- * Whether one more message from `senderId` in chat `chatId` (none yet: undefined) at `at` would
- * go past the rate: the sender sent `perMember` messages within the window before `at`, or the
- * chat's members `perChat` together.
- */
-export async function overChatRate(db: Conn, senderId: number, chatId: number | undefined, at: number, rate: ChatRate): Promise<boolean> {
-  const [row] = await rateAndUnread(db, rateValues(senderId, chatId, at, rate));
-  return isOver(row, rate);
-}
-
 /** What the rule and the rate say of a message from one member to another, read before its transaction. */
 export interface SendContext {
+  /** Whether the session (by its token's hash) is still on, for the sender. */
+  sessionOn: boolean;
+  /** The sender, as far as the rule looks at it; undefined when the account is gone. */
+  sender: Pick<UserRow, 'id' | 'sex' | 'banned_at' | 'vip_end' | 'who_like_end'> | undefined;
   /** The recipient, as far as the rule looks at it; undefined when there is no such member. */
   target: Pick<UserRow, 'id' | 'sex' | 'banned_at'> | undefined;
   /** Their chat, when there is one. */
@@ -187,12 +181,20 @@ export interface SendContext {
   overRate: boolean;
 }
 
-const sendFacts = prepared((db, v: { senderId: number; targetId: number; low: number; high: number; since: number; perMember: number; perChat: number }) =>
+const sendFacts = prepared((db, v: { tokenHash: string; senderId: number; targetId: number; low: number; high: number; since: number; perMember: number; perChat: number }) =>
   db.selectNoFrom((eb) => {
+    const sender = (column: 'id' | 'sex' | 'banned_at' | 'vip_end' | 'who_like_end') =>
+      eb.selectFrom('users').select(column).where('id', '=', v.senderId).as(`sender_${column}`);
     const chatId = eb.selectFrom('chats').select('id').where('user_low', '=', v.low).where('user_high', '=', v.high);
     const matched = eb.exists(eb.selectFrom('matches').select('created_at').where('user_low', '=', v.low).where('user_high', '=', v.high));
     const verdict = (of: number, on: number) => eb.selectFrom('user_likes').select('type').where('user_id', '=', of).where('target_id', '=', on);
     return [
+      eb.selectFrom('sessions').select('user_id').where('token_hash', '=', v.tokenHash).where('ended_at', 'is', null).as('session_user'),
+      sender('id'),
+      sender('sex'),
+      sender('banned_at'),
+      sender('vip_end'),
+      sender('who_like_end'),
       eb.selectFrom('users').select('id').where('id', '=', v.targetId).as('target_id'),
       eb.selectFrom('users').select('sex').where('id', '=', v.targetId).as('target_sex'),
       eb.selectFrom('users').select('banned_at').where('id', '=', v.targetId).as('target_banned_at'),
@@ -216,13 +218,20 @@ const sendFacts = prepared((db, v: { senderId: number; targetId: number; low: nu
 
 /**
  * Everything a member's message to `targetId` is judged on before it is stored, in one statement:
- * the recipient, their chat, the match and the verdicts between them, and the rate at `at`.
+ * whether the sender's session (`tokenHash`) is still on, both members, their chat, the match and
+ * the verdicts between them, and the rate at `at`.
  */
-export async function sendContext(db: Conn, senderId: number, targetId: number, at: number, rate: ChatRate): Promise<SendContext> {
+export async function sendContext(db: Conn, tokenHash: string, senderId: number, targetId: number, at: number, rate: ChatRate): Promise<SendContext> {
   const { user_low: low, user_high: high } = userPair(senderId, targetId);
-  const [r] = await sendFacts(db, { senderId, targetId, low, high, since: at - rate.windowMs, perMember: rate.perMember, perChat: rate.perChat });
+  const [r] = await sendFacts(db, { tokenHash, senderId, targetId, low, high, since: at - rate.windowMs, perMember: rate.perMember, perChat: rate.perChat });
   const verdict = (v: number | null) => (v === null ? undefined : (Number(v) as 1 | 2));
+  const orNull = (v: number | null) => (v === null ? null : Number(v));
   return {
+    sessionOn: r.session_user !== null && Number(r.session_user) === senderId,
+    sender:
+      r.sender_id === null
+        ? undefined
+        : { id: senderId, sex: Number(r.sender_sex) as UserRow['sex'], banned_at: orNull(r.sender_banned_at), vip_end: Number(r.sender_vip_end), who_like_end: Number(r.sender_who_like_end) },
     target: r.target_id === null ? undefined : { id: Number(r.target_id), sex: Number(r.target_sex) as UserRow['sex'], banned_at: r.target_banned_at === null ? null : Number(r.target_banned_at) },
     chat: r.chat_id === null ? undefined : { id: Number(r.chat_id), user_low: low, user_high: high },
     matched: Boolean(Number(r.matched)),
@@ -352,19 +361,21 @@ async function storeHeld(db: Conn, chat: ChatPair, m: NewMessage, senderUnread: 
     senderUnread,
     at: m.at,
   });
-  const message: StoredMessage = {
-    id: inserted.id,
-    chat_id: chat.id,
-    sender_id: m.senderId,
-    recipient_id: recipient,
-    client_id: m.clientId ?? null,
-    kind: m.kind,
-    content: m.content,
-    created_at: m.at,
-    read_at: null,
-  };
-  return { message, created: true };
+  return { message: newMessage(chat, m, inserted.id), created: true };
 }
+
+/** The message just stored under `id`, as it reads back. */
+const newMessage = (chat: ChatPair, m: Omit<NewMessage, 'chatId'>, id: number): StoredMessage => ({
+  id,
+  chat_id: chat.id,
+  sender_id: m.senderId,
+  recipient_id: otherSide(chat, m.senderId),
+  client_id: m.clientId ?? null,
+  kind: m.kind,
+  content: m.content,
+  created_at: m.at,
+  read_at: null,
+});
 
 /** A chat's id and its members, lower id first: all a message needs of it. */
 export interface ChatPair {
@@ -382,13 +393,60 @@ export interface ChatPair {
  */
 export async function storeMessageAtRate(db: Conn, chat: ChatPair, m: Omit<NewMessage, 'chatId'>, rate: ChatRate): Promise<Stored | undefined> {
   await holdMembers(db, chat.user_low, chat.user_high);
-  const [row] = await rateAndUnread(db, rateValues(m.senderId, chat.id, m.at, rate));
-  if (isOver(row, rate)) {
-    // A retry of a stored message is no new message, and is answered whatever the rate.
-    const first = m.clientId === undefined ? undefined : await messageByClientId(db, m.senderId, m.clientId);
-    return first && { message: first, created: false };
+  let stored: Stored | undefined | 'over';
+  if (engineOf(db) === 'postgres') stored = await storeOnPostgres(db, chat, m, rate);
+  else {
+    const [row] = await rateAndUnread(db, rateValues(m.senderId, chat.id, m.at, rate));
+    stored = isOver(row, rate) ? 'over' : await storeHeld(db, chat, { ...m, chatId: chat.id }, Number(row.sender_unread ?? 0));
   }
-  return storeHeld(db, chat, { ...m, chatId: chat.id }, Number(row.sender_unread ?? 0));
+  if (stored !== 'over') return stored;
+  // A retry of a stored message is no new message, and is answered whatever the rate.
+  const first = m.clientId === undefined ? undefined : await messageByClientId(db, m.senderId, m.clientId);
+  return first && { message: first, created: false };
+}
+
+/**
+ * On PostgreSQL every statement is a round trip: the rate, the message, the chat, the
+ * recipient's count and both events go in one, the message stored only within the rate. It runs
+ * once the members are held, so its snapshot holds every message they stored before.
+ */
+const STORE_WITHIN_RATE = `WITH rate AS (
+  SELECT
+    (SELECT count(*) FROM (SELECT 1 FROM chat_messages WHERE sender_id = $1 AND client_id IS NOT NULL AND created_at > $2 LIMIT $3) AS w) >= $3
+      OR (SELECT count(*) FROM (SELECT 1 FROM chat_messages WHERE chat_id = $4 AND client_id IS NOT NULL AND created_at > $2 LIMIT $5) AS w) >= $5 AS over,
+    (SELECT n FROM chat_unread WHERE user_id = $1) AS sender_unread
+), m AS (
+  INSERT INTO chat_messages (chat_id, sender_id, kind, content, client_id, created_at)
+  SELECT $4, $1, $6, $7, $8, $9 FROM rate WHERE NOT rate.over
+  ON CONFLICT (sender_id, client_id) WHERE client_id IS NOT NULL DO NOTHING
+  RETURNING id
+), c AS (
+  UPDATE chats SET updated_at = $9,
+    low_unread = low_unread + CASE WHEN user_low = $10 THEN 1 ELSE 0 END,
+    high_unread = high_unread + CASE WHEN user_high = $10 THEN 1 ELSE 0 END
+  WHERE id = $4 AND EXISTS (SELECT 1 FROM m)
+), u AS (
+  INSERT INTO chat_unread (user_id, n) SELECT $10, 1 FROM m
+  ON CONFLICT (user_id) DO UPDATE SET n = chat_unread.n + 1
+  RETURNING n
+), e AS (
+  INSERT INTO chat_events (user_id, kind, chat_id, peer_id, message_id, actor_id, unread, created_at)
+  SELECT $10, 'message', $4, $1, m.id, $1, u.n, $9 FROM m, u
+  UNION ALL
+  SELECT $1, 'message', $4, $10, m.id, $1, coalesce(rate.sender_unread, 0), $9 FROM m, rate
+)
+SELECT rate.over, (SELECT id FROM m) AS id FROM rate`;
+keepPrepared(STORE_WITHIN_RATE);
+
+async function storeOnPostgres(db: Conn, chat: ChatPair, m: Omit<NewMessage, 'chatId'>, rate: ChatRate): Promise<Stored | 'over'> {
+  const recipient = otherSide(chat, m.senderId);
+  const clientId = m.clientId ?? null;
+  const parameters = [m.senderId, m.at - rate.windowMs, rate.perMember, chat.id, rate.perChat, m.kind, m.content, clientId, m.at, recipient];
+  const { rows } = await db.executeQuery<{ over: boolean; id: number | null }>(CompiledQuery.raw(STORE_WITHIN_RATE, parameters));
+  const [{ over, id }] = rows;
+  if (over) return 'over';
+  if (id === null) return { message: (await messageByClientId(db, m.senderId, clientId!))!, created: false };
+  return { message: newMessage(chat, m, Number(id)), created: true };
 }
 
 /**
@@ -520,46 +578,77 @@ export interface ChatEvent {
   message?: StoredMessage;
 }
 
+type EventRow = {
+  id: number; user_id: number; kind: ChatEvent['kind']; peer_id: number; message_id: number; actor_id: number; unread: number; created_at: number;
+  user_low: number; user_high: number; m_chat_id: number | null; m_sender_id: number | null; m_client_id: string | null;
+  m_kind: ChatMessageKind | null; m_content: string | null; m_created_at: number | null; m_read_at: number | null;
+};
+
 /**
- * Events after `after`, oldest first: all members' (the fan-out), or one member's (a catch-up);
- * with `alsoIds`, the events of those ids too (earlier ones the fan-out is still waiting for).
+ * Events with their messages after an id, oldest first (of every member, or of one), and for
+ * `after+ids`, beside them in the same statement, the events of a list of ids.
  */
-export async function eventsAfter(db: Conn, after: number, limit: number, userId?: number, alsoIds: number[] = []): Promise<ChatEvent[]> {
-  let query = db
-    .selectFrom('chat_events as e')
-    .innerJoin('chats as c', 'c.id', 'e.chat_id')
-    .leftJoin('chat_messages as m', (join) => join.onRef('m.id', '=', 'e.message_id').on('e.kind', '=', 'message'))
-    .select([
-      'e.id', 'e.user_id', 'e.kind', 'e.peer_id', 'e.message_id', 'e.actor_id', 'e.unread', 'e.created_at', 'c.user_low', 'c.user_high',
-      'm.chat_id as m_chat_id', 'm.sender_id as m_sender_id', 'm.client_id as m_client_id', 'm.kind as m_kind', 'm.content as m_content',
-      'm.created_at as m_created_at', 'm.read_at as m_read_at',
-    ])
-    .where((eb) => (alsoIds.length ? eb.or([eb('e.id', '>', after), eb('e.id', 'in', alsoIds)]) : eb('e.id', '>', after)))
-    .orderBy('e.id')
-    .limit(limit);
-  if (userId !== undefined) query = query.where('e.user_id', '=', userId);
-  const rows = await query.execute();
-  return rows.map((r) => {
-    const event: ChatEvent = {
-      id: r.id, user_id: r.user_id, kind: r.kind, peer_id: r.peer_id, message_id: r.message_id, actor_id: r.actor_id, unread: r.unread,
-      created_at: r.created_at,
+const eventRows = prepared(
+  (db, v: { after: number; limit: number; userId: number; ids: unknown }, shape: 'after' | 'member' | 'after+ids') => {
+    const rows = () =>
+      db
+        .selectFrom('chat_events as e')
+        .innerJoin('chats as c', 'c.id', 'e.chat_id')
+        .leftJoin('chat_messages as m', (join) => join.onRef('m.id', '=', 'e.message_id').on('e.kind', '=', 'message'))
+        .select([
+          'e.id', 'e.user_id', 'e.kind', 'e.peer_id', 'e.message_id', 'e.actor_id', 'e.unread', 'e.created_at', 'c.user_low', 'c.user_high',
+          'm.chat_id as m_chat_id', 'm.sender_id as m_sender_id', 'm.client_id as m_client_id', 'm.kind as m_kind', 'm.content as m_content',
+          'm.created_at as m_created_at', 'm.read_at as m_read_at',
+        ]);
+    let after = rows().where('e.id', '>', v.after);
+    if (shape === 'member') after = after.where('e.user_id', '=', v.userId);
+    after = after.orderBy('e.id').limit(v.limit);
+    if (shape !== 'after+ids') return after;
+    // The list is one value for lists of every length; on PostgreSQL an array, which the key's index serves.
+    const listed = rows().where(engineOf(db) === 'postgres' ? sql<SqlBool>`e.id = ANY(${v.ids}::bigint[])` : inIdList('sqlite', 'e.id', v.ids));
+    return db.selectFrom(after.as('a')).selectAll().unionAll(db.selectFrom(listed.as('b')).selectAll());
+  },
+  (shape) => shape,
+);
+
+function toEvent(r: EventRow): ChatEvent {
+  const event: ChatEvent = {
+    id: r.id, user_id: r.user_id, kind: r.kind, peer_id: r.peer_id, message_id: r.message_id, actor_id: r.actor_id, unread: r.unread,
+    created_at: r.created_at,
+  };
+  if (r.kind === 'message' && r.m_sender_id !== null) {
+    event.message = {
+      id: r.message_id,
+      chat_id: r.m_chat_id!,
+      sender_id: r.m_sender_id,
+      recipient_id: otherSide(r, r.m_sender_id),
+      client_id: r.m_client_id,
+      kind: r.m_kind!,
+      content: r.m_content!,
+      created_at: r.m_created_at!,
+      // The state when the event is read: a replay after the message was read says so.
+      read_at: r.m_read_at,
     };
-    if (r.kind === 'message' && r.m_sender_id !== null) {
-      event.message = {
-        id: r.message_id,
-        chat_id: r.m_chat_id!,
-        sender_id: r.m_sender_id,
-        recipient_id: otherSide(r, r.m_sender_id),
-        client_id: r.m_client_id,
-        kind: r.m_kind!,
-        content: r.m_content!,
-        created_at: r.m_created_at!,
-        // The state when the event is read: a replay after the message was read says so.
-        read_at: r.m_read_at,
-      };
-    }
-    return event;
-  });
+  }
+  return event;
+}
+
+/** Events after `after`, oldest first, at most `limit`: all members' (the fan-out), or one member's (a catch-up). */
+export async function eventsAfter(db: Conn, after: number, limit: number, userId?: number): Promise<ChatEvent[]> {
+  const rows = (await eventRows(db, { after, limit, userId: userId ?? 0, ids: null }, userId === undefined ? 'after' : 'member')) as EventRow[];
+  return rows.map(toEvent);
+}
+
+/**
+ * `eventsAfter` of every member, and in the same statement (one snapshot) the events of
+ * `lateIds` (ids below `after` the fan-out is still waiting for), each oldest first.
+ */
+export async function eventsSince(db: Conn, after: number, limit: number, lateIds: number[]): Promise<{ events: ChatEvent[]; late: ChatEvent[] }> {
+  if (!lateIds.length) return { events: await eventsAfter(db, after, limit), late: [] };
+  const ids = engineOf(db) === 'postgres' ? lateIds : JSON.stringify(lateIds);
+  const rows = (await eventRows(db, { after, limit, userId: 0, ids }, 'after+ids')) as EventRow[];
+  const found = rows.map(toEvent).sort((a, b) => a.id - b.id);
+  return { events: found.filter((e) => e.id > after), late: found.filter((e) => e.id <= after) };
 }
 
 /** The newest event's id (0 before any): of every member, or of one. */

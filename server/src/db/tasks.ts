@@ -88,16 +88,28 @@ const taskToBook = prepared((db, v: { act: TaskAct; userId: number; ref: number;
  * never pass the limit. Returns whether a completion was booked.
  */
 export async function bookTask(trx: Transaction<DB>, userId: number, act: TaskAct, ref: number, at: number): Promise<boolean> {
+  return (await bookTaskAs(trx, userId, act, ref, at)) === 'booked';
+}
+
+/**
+ * How `bookTask` went: booked now, paid before (this act, `ref`, earned its reward today
+ * already, which stays so until the day ends), or not booked for another reason (the limit, no
+ * such task or member).
+ */
+export type Booking = 'booked' | 'paid before' | 'not booked';
+
+export async function bookTaskAs(trx: Transaction<DB>, userId: number, act: TaskAct, ref: number, at: number): Promise<Booking> {
   const day = beijingDate(at);
   const [found] = await taskToBook(trx, { act, userId, ref, day });
-  if (!found) return false;
+  if (!found) return 'not booked';
   const { vip_end, done, times, ...task } = found;
-  if (vip_end === null) return false;
+  if (vip_end === null) return 'not booked';
   // VIP as of this moment: the same rule as the member records'.
   const limit = taskLimit(task, vip_end > at);
   // This act paid today already, or the day's limit is reached: nothing to write (most acts of a
   // busy member end here, in one statement).
-  if (limit === 0 || Number(done) || (limit !== undefined && times !== null && Number(times) >= limit)) return false;
+  if (Number(done)) return 'paid before';
+  if (limit === 0 || (limit !== undefined && times !== null && Number(times) >= limit)) return 'not booked';
   const counted = await trx
     .insertInto('task_days')
     .values({ user_id: userId, task_id: task.id, day, times: 1 })
@@ -107,7 +119,7 @@ export async function bookTask(trx: Transaction<DB>, userId: number, act: TaskAc
     })
     .returning('times')
     .executeTakeFirst();
-  if (!counted) return false;
+  if (!counted) return 'not booked';
   const seq = Number(counted.times);
   const completion = await trx
     .insertInto('task_completions')
@@ -124,10 +136,10 @@ export async function bookTask(trx: Transaction<DB>, userId: number, act: TaskAc
       .where('task_id', '=', task.id)
       .where('day', '=', day)
       .execute();
-    return false;
+    return 'paid before';
   }
   if (task.num > 0) await credit(trx, userId, 'integral', task.num, 'task', completion.id, at);
-  return true;
+  return 'booked';
 }
 
 export interface TaskProgress {
