@@ -17,9 +17,9 @@
 // BENCH_TARGET=<checkout> measures another checkout of the project (e.g. an older commit) with
 // this run's tools; BENCH_LIGHTHOUSE_RUNS (default 3) and BENCH_LOAD_SECONDS (default 5) trade
 // run time for steadiness. BENCH_ONLY=<steps> runs only some of the steps, a comma list of
-// `client`, `service`, `load`, `start`, `soak`, `abuse` and `pictures` (e.g. BENCH_ONLY=soak);
-// `load` is the part of `service` that measures the deck and the home list under 100 clients,
-// alone, for quick rounds of tuning.
+// `client`, `service`, `load`, `start`, `soak`, `abuse`, `pictures` and `chat` (e.g.
+// BENCH_ONLY=soak); `load` is the part of `service` that measures the deck and the home list under
+// 100 clients, alone, for quick rounds of tuning.
 // The load runs on one service process and on BENCH_PROCESSES of them (POMELUNE_PROCESSES;
 // default two thirds of the cores, 2 to 12, leaving the rest to the load generators), each with
 // and without compressed replies.
@@ -42,7 +42,7 @@ const loadSeconds = Number(process.env.BENCH_LOAD_SECONDS ?? 5);
 const soakSeconds = Number(process.env.BENCH_SOAK_SECONDS ?? 60);
 /** The soak runs on the service as `npm start` runs it, unless BENCH_SOAK_PROCESSES asks for a cluster. */
 const soakProcesses = Number(process.env.BENCH_SOAK_PROCESSES ?? 1);
-const STEPS = ['client', 'service', 'load', 'start', 'soak', 'abuse', 'pictures'] as const;
+const STEPS = ['client', 'service', 'load', 'start', 'soak', 'abuse', 'pictures', 'chat'] as const;
 const only = (process.env.BENCH_ONLY ?? '').split(',').map((s) => s.trim()).filter(Boolean);
 for (const s of only) if (!(STEPS as readonly string[]).includes(s)) throw new Error(`BENCH_ONLY: no step "${s}" (steps: ${STEPS.join(', ')})`);
 const runs = (step: (typeof STEPS)[number]) => only.length === 0 || only.includes(step);
@@ -559,6 +559,7 @@ if (only.includes('load') && !runs('service')) await loadOnlyBenchmarks();
 if (runs('soak')) await soakBenchmarks();
 if (runs('abuse')) await abuseBenchmarks();
 if (runs('pictures')) await pictureBenchmarks();
+if (runs('chat')) await (await import('./bench/chat')).chatBenchmarks(target, report, databaseUrl);
 
 const out = {
   measuredAt: new Date().toISOString(),

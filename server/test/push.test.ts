@@ -107,6 +107,25 @@ describe('notifications by Web Push', () => {
     expect(subscriptions(sender.id)).toBe(0);
   });
 
+  it('tells of a message once when its send and a retry race, both acked as the one message stored', async () => {
+    const { receiver, sender, browser } = await pair();
+    expect((await receiver.as('User', 'likeUsers', { touid: String(sender.id), type: '1' })).code).toBe(1);
+    expect((await sender.as('User', 'likeUsers', { touid: String(receiver.id), type: '1' })).data.is_match).toBe(1);
+    const token = signInToken(sender.id);
+    const sockets = await Promise.all([connectChat(origin), connectChat(origin)]);
+    for (const s of sockets) await s.hello(token);
+    const before = (await received(browser)).length;
+    // The same client id from two sockets at one moment: both pass the early look for a stored
+    // copy, and the later transaction finds the first one's message.
+    const acks = await Promise.all(sockets.map((s) => s.message(receiver.id, '在吗？', 'race-cid-0001')));
+    for (const s of sockets) s.close();
+    expect(acks.map((a) => a.type)).toEqual(['ack', 'ack']);
+    expect(acks[1].message.id).toBe(acks[0].message.id);
+    expect(Number(e.one("SELECT count(*) FROM chat_messages WHERE client_id = 'race-cid-0001'"))).toBe(1);
+    const chats = (await received(browser)).slice(before).filter((n) => n.kind === 'chat');
+    expect(chats.map((n) => n.body)).toEqual(['在吗？']);
+  });
+
   it('leaves the text out when the member chose so, and sends nothing of a kind switched off', async () => {
     const { receiver, sender, browser } = await pair();
     expect((await receiver.as('Push', 'getPushSettings')).data).toEqual({ chat: 1, match: 1, superlike: 1, gift: 1, preview: 1 });

@@ -14,7 +14,8 @@ import { randomUUID } from 'node:crypto';
 import pLimit from 'p-limit';
 import { addChatSocket, keepChatSockets, removeChatSocket } from '../db/connections.js';
 import type { Db } from '../db/database.js';
-import { eventIdsBetween, eventsAfter, lastEventId, type ChatEvent } from '../db/messages.js';
+import type { TaskAct } from '../db/tasks.js';
+import { eventIdsBetween, eventsAfter, eventsSince, lastEventId, type ChatEvent } from '../db/messages.js';
 import { findActiveSessionUser } from '../db/sessions.js';
 import { CLOSE, eventFrame } from './wire.js';
 
@@ -59,6 +60,32 @@ export class MemberPace {
   }
 }
 
+/**
+ * The task rewards this process saw a member earn today for an act on a peer (writing in a chat,
+ * reading it): such a reward is paid once a day, so later acts of the day need not ask. Only what
+ * the database answered as paid, after its transaction committed, is kept.
+ */
+export class RewardsToday {
+  readonly #paid = new Set<string>();
+  #day = '';
+
+  static readonly MAX = 50_000;
+
+  has(act: TaskAct, userId: number, ref: number, day: string): boolean {
+    return day === this.#day && this.#paid.has(`${act}:${userId}:${ref}`);
+  }
+
+  add(act: TaskAct, userId: number, ref: number, day: string): void {
+    // A new day pays again: what was kept is let go (so too when it grows past a bound).
+    if (day !== this.#day || this.#paid.size >= RewardsToday.MAX) {
+      if (day < this.#day) return;
+      this.#paid.clear();
+      this.#day = day;
+    }
+    this.#paid.add(`${act}:${userId}:${ref}`);
+  }
+}
+
 export interface HubOptions {
   /** How often other processes' writes are looked for while sockets are open. */
   pollMs?: number;
@@ -97,6 +124,7 @@ export class ChatHub {
   /** This process among the others on the database. */
   readonly processId = randomUUID();
   readonly pace = new MemberPace();
+  readonly rewards = new RewardsToday();
   /** Hellos handled at once by this process. */
   readonly hellos = pLimit(4);
 
@@ -238,12 +266,15 @@ export class ChatHub {
     for (;;) {
       const now = Date.now();
       for (const [id, until] of this.#gaps) if (until <= now) this.#gaps.delete(id);
-      const events = await eventsAfter(this.db, this.#cursor, BATCH, undefined, [...this.#gaps.keys()]);
+      const { events, late } = await eventsSince(this.db, this.#cursor, BATCH, [...this.#gaps.keys()]);
+      // Skipped ids that turned up first: an event of a member comes before the member's later ones.
+      for (const e of late) {
+        if (!this.#gaps.delete(e.id)) continue;
+        for (const socket of this.#sockets.get(e.user_id) ?? []) this.#give(socket, e);
+      }
       for (const e of events) {
-        if (e.id > this.#cursor) {
-          this.#skipped(this.#cursor, e.id, now);
-          this.#cursor = e.id;
-        } else if (!this.#gaps.delete(e.id)) continue;
+        this.#skipped(this.#cursor, e.id, now);
+        this.#cursor = e.id;
         for (const socket of this.#sockets.get(e.user_id) ?? []) this.#give(socket, e);
       }
       if (events.length < BATCH) return;

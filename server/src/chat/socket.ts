@@ -12,21 +12,23 @@
  */
 import fastifyWebsocket from '@fastify/websocket';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Transaction } from 'kysely';
 import type { WebSocket } from 'ws';
 import { Refusal } from '../util/envelope.js';
 import { hasInvalidChars } from '../util/text.js';
 import { sessionFromToken, type Session } from '../auth/session.js';
 import { CHAT_RATE_WINDOW_MS, DEFAULT_CHAT_LIMITS } from './limits.js';
 import { openChat } from '../db/chats.js';
-import { chatBetween, history, markRead, messageByClientId, overChatRate, storeMessageAtRate, unreadTotal, type ChatRate } from '../db/messages.js';
+import { chatById, history, markRead, messageByClientId, sendContext, storeMessageAtRate, unreadTotal, type ChatRate, type StoredMessage } from '../db/messages.js';
 import { isDatabaseUnavailable } from '../db/database.js';
 import { findActiveSessionUser } from '../db/sessions.js';
-import { bookTask } from '../db/tasks.js';
-import { findUserById } from '../db/users.js';
+import { bookTaskAs } from '../db/tasks.js';
+import type { DB } from '../db/types.js';
+import { beijingDate } from '../util/beijingTime.js';
 import { FILES_PATH } from '../storage/storage.js';
 import { isObjectName } from '../storage/store.js';
 import { ChatHub, type HubOptions, type HubSocket } from './hub.js';
-import { chatRefusal } from './rule.js';
+import { refusalBetween } from './rule.js';
 import { CLOSE, wireMessage } from './wire.js';
 
 declare module 'fastify' {
@@ -169,9 +171,8 @@ class ChatConnection {
     }
 
     // A session ended elsewhere (sign-out, password change) stops here, not only at the next check.
-    if ((await findActiveSessionUser(this.#services.db, this.#session.tokenHash)) === undefined) {
-      return this.#close(CLOSE.session, 'session ended');
-    }
+    // A message checks it in the same read as its own facts.
+    if (f.type !== 'send' && !(await this.#sessionOn())) return this.#close(CLOSE.session, 'session ended');
     try {
       if (f.type === 'send') return await this.#sendMessage(f);
       if (f.type === 'read') return await this.#read(f);
@@ -217,21 +218,34 @@ class ChatConnection {
     this.#ready = true;
   }
 
+  async #sessionOn(): Promise<boolean> {
+    return (await findActiveSessionUser(this.#services.db, this.#session!.tokenHash)) !== undefined;
+  }
+
   async #sendMessage(f: Frame): Promise<void> {
     const { db, origin, now } = this.#services;
-    const userId = this.#session!.userId;
+    const { userId, tokenHash } = this.#session!;
     const cid = typeof f.cid === 'string' && CLIENT_ID.test(f.cid) ? f.cid : undefined;
-    const refused = (msg: string) => this.#send({ type: 'refused', cid: typeof f.cid === 'string' ? f.cid.slice(0, 64) : null, msg });
-    if (!cid) return refused('消息编号格式错误');
-
-    // A retry of a message stored before (its ack was lost): the same message again, nothing new.
-    const earlier = await messageByClientId(db, userId, cid);
-    if (earlier) return this.#send({ type: 'ack', cid, message: wireMessage(origin, earlier) });
+    if (!cid) {
+      if (!(await this.#sessionOn())) return this.#close(CLOSE.session, 'session ended');
+      return this.#send({ type: 'refused', cid: typeof f.cid === 'string' ? f.cid.slice(0, 64) : null, msg: '消息编号格式错误' });
+    }
+    const ack = (message: StoredMessage) => this.#send({ type: 'ack', cid, message: wireMessage(origin, message) });
+    // A retry of a message stored before (its ack was lost) is the same message again, whatever
+    // would refuse it now: every refusal looks for it first. A new message is stored under its
+    // cid once, so a retry that passes finds it there.
+    const refused = async (msg: string, sessionChecked = false) => {
+      if (!sessionChecked && !(await this.#sessionOn())) return this.#close(CLOSE.session, 'session ended');
+      const earlier = await messageByClientId(db, userId, cid);
+      if (earlier) return ack(earlier);
+      this.#send({ type: 'refused', cid, msg });
+    };
 
     // A flood is turned away on what this process saw of the member, before the other lookups;
     // the database judges every message that passes, other processes' included.
     if (this.hub.pace.over(userId, now(), this.rate)) return refused(CHAT_TOO_FAST);
     if (!positiveInt(f.to)) return refused('请选择聊天对象');
+    const to = f.to;
     const kind = f.kind === undefined ? 'text' : f.kind;
     if (kind !== 'text' && kind !== 'image') return refused('不支持的消息类型');
     if (typeof f.content !== 'string') return refused('请输入消息内容');
@@ -248,26 +262,29 @@ class ChatConnection {
     }
 
     const at = now();
-    // A flood is turned away here, before the rule's lookups and the writers' turn; the
-    // transaction judges the rate again for sends that race.
-    const chat = await chatBetween(db, userId, f.to);
-    if (await overChatRate(db, userId, chat?.id, at, this.rate)) return refused(CHAT_TOO_FAST);
-    const sender = await findUserById(db, userId);
-    if (!sender) return this.#close(CLOSE.session, 'session ended');
-    const refusal = await chatRefusal(db, sender, await findUserById(db, f.to), at);
-    if (refusal) return refused(refusal);
-    const stored = await db.transaction().execute(async (trx) => {
-      const chatId = await openChat(trx, userId, f.to as number, at);
-      const stored = await storeMessageAtRate(trx, { chatId, senderId: userId, kind, content, clientId: cid, at }, this.rate);
+    // The rule's facts and the rate in one read: a flood is turned away here, before the
+    // writers' turn; the transaction judges the rate again for sends that race.
+    const facts = await sendContext(db, tokenHash, userId, to, at, this.rate);
+    if (!facts.sessionOn || !facts.sender) return this.#close(CLOSE.session, 'session ended');
+    if (facts.overRate) return refused(CHAT_TOO_FAST, true);
+    const between = { matched: facts.matched, verdictOfUser: facts.verdictOfSender, verdictOfTarget: facts.verdictOfTarget, targetWrote: () => facts.targetWrote };
+    const refusal = await refusalBetween(facts.sender, facts.target, () => between, at);
+    if (refusal) return refused(refusal, true);
+    const [stored, paid] = await db.transaction().execute(async (trx) => {
+      // A chat's members never change: one read before is as good as one inside.
+      const chat = facts.chat ?? (await chatById(trx, await openChat(trx, userId, to, at)));
+      const stored = await storeMessageAtRate(trx, chat, { senderId: userId, kind, content, clientId: cid, at }, this.rate);
       // Writing in a chat earns its task reward once a day per chat.
-      if (stored?.created) await bookTask(trx, userId, 'chat', f.to as number, at);
-      return stored;
+      return [stored, stored?.created ? await this.#reward(trx, 'chat', to, at) : undefined] as const;
     });
-    if (!stored) return refused(CHAT_TOO_FAST);
-    if (stored.created) this.hub.pace.sent(userId, at, this.rate);
-    this.#send({ type: 'ack', cid, message: wireMessage(origin, stored.message) });
+    paid?.();
+    if (!stored) return this.#send({ type: 'refused', cid, msg: CHAT_TOO_FAST });
+    ack(stored.message);
+    // A retry that raced its first send was answered the first one's message: nothing new to tell.
+    if (!stored.created) return;
+    this.hub.pace.sent(userId, at, this.rate);
     void this.hub.poke();
-    this.#services.push.notify({ kind: 'chat', from: userId, to: f.to as number, message: { kind, content } });
+    this.#services.push.notify({ kind: 'chat', from: userId, to, message: { kind, content } });
   }
 
   async #read(f: Frame): Promise<void> {
@@ -275,14 +292,27 @@ class ChatConnection {
     const { db, now } = this.#services;
     const userId = this.#session!.userId;
     const peer = f.peer as number;
-    const changed = await db.transaction().execute(async (trx) => {
+    const [changed, paid] = await db.transaction().execute(async (trx) => {
       const at = now();
       const last = await markRead(trx, userId, peer, f.upto as number, at);
       // Reading new messages earns its task reward once a day per chat.
-      if (last !== undefined) await bookTask(trx, userId, 'new_message', peer, at);
-      return last;
+      return [last, last !== undefined ? await this.#reward(trx, 'new_message', peer, at) : undefined] as const;
     });
+    paid?.();
     if (changed !== undefined) void this.hub.poke();
+  }
+
+  /**
+   * Books the reward of an act on `peer` in the act's transaction, unless this process saw it
+   * paid today already; answers what to note once the transaction has committed.
+   */
+  async #reward(trx: Transaction<DB>, act: 'chat' | 'new_message', peer: number, at: number): Promise<(() => void) | undefined> {
+    const userId = this.#session!.userId;
+    const day = beijingDate(at);
+    const { rewards } = this.hub;
+    if (rewards.has(act, userId, peer, day)) return undefined;
+    const booking = await bookTaskAs(trx, userId, act, peer, at);
+    return booking === 'not booked' ? undefined : () => rewards.add(act, userId, peer, day);
   }
 
   async #history(f: Frame): Promise<void> {

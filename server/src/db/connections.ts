@@ -1,7 +1,22 @@
 // What the service's processes tell each other about the connections they hold: per client
 // network, and each chat socket by member, so that the caps count across every process.
+import type { SelectQueryBuilder } from 'kysely';
 import type { Conn, Db } from './database.js';
-import { lockName } from './dialect.js';
+import { engineOf, lockName } from './dialect.js';
+import type { DB } from './types.js';
+
+type SocketRows = SelectQueryBuilder<DB, 'chat_sockets', { id: number }>;
+
+/**
+ * The chat socket rows `pick` chooses, for a statement that changes several of them: on
+ * PostgreSQL locked in id order first, as every such statement does, so that two processes
+ * changing overlapping rows (one refreshing its own, another letting go of a member's oldest) wait
+ * for each other in turn and never in a circle.
+ */
+function socketRows(db: Conn, pick: (rows: SocketRows) => SocketRows): SocketRows {
+  const rows = pick(db.selectFrom('chat_sockets').select('id')).orderBy('id');
+  return engineOf(db) === 'postgres' ? rows.forUpdate() : rows;
+}
 
 /** Replaces this process's counts per network with `counts` (networks with none left out). */
 export async function writeConnectionCounts(db: Db, processId: string, counts: ReadonlyMap<string, number>, at: number): Promise<void> {
@@ -27,7 +42,10 @@ export async function otherConnectionCounts(db: Conn, processId: string, since: 
 /** Rows of processes that stopped writing long ago (they died without a word). */
 export async function sweepConnectionCounts(db: Conn, before: number): Promise<void> {
   await db.deleteFrom('connection_counts').where('updated_at', '<', before).execute();
-  await db.deleteFrom('chat_sockets').where('seen_at', '<', before).execute();
+  await db
+    .deleteFrom('chat_sockets')
+    .where('id', 'in', socketRows(db, (rows) => rows.where('seen_at', '<', before)))
+    .execute();
 }
 
 /**
@@ -54,8 +72,13 @@ export async function addChatSocket(db: Db, processId: string, userId: number, k
       .executeTakeFirst();
     await trx
       .deleteFrom('chat_sockets')
-      .where('user_id', '=', userId)
-      .where((eb) => eb.or([eb('seen_at', '<=', since), ...(oldestKept ? [eb('id', '<', oldestKept.id)] : [])]))
+      .where(
+        'id',
+        'in',
+        socketRows(trx, (rows) =>
+          rows.where('user_id', '=', userId).where((eb) => eb.or([eb('seen_at', '<=', since), ...(oldestKept ? [eb('id', '<', oldestKept.id)] : [])])),
+        ),
+      )
       .execute();
     return id;
   });
@@ -67,7 +90,11 @@ export async function removeChatSocket(db: Conn, id: number): Promise<void> {
 
 /** Marks this process's chat sockets as still open and answers the ids still kept for it. */
 export async function keepChatSockets(db: Conn, processId: string, at: number): Promise<Set<number>> {
-  await db.updateTable('chat_sockets').set({ seen_at: at }).where('process_id', '=', processId).execute();
+  await db
+    .updateTable('chat_sockets')
+    .set({ seen_at: at })
+    .where('id', 'in', socketRows(db, (rows) => rows.where('process_id', '=', processId)))
+    .execute();
   const rows = await db.selectFrom('chat_sockets').select('id').where('process_id', '=', processId).execute();
   return new Set(rows.map((r) => r.id));
 }

@@ -1,9 +1,10 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
-import { Kysely, PostgresDialect, SqliteDialect, type Transaction } from 'kysely';
+import { Kysely, PostgresDialect, type Transaction } from 'kysely';
 import type { Pool, PoolClient, PoolConfig } from 'pg';
 import { migrate, migratePostgres, type Engine } from './migrate.js';
 import { preparedName, reusingStatements } from './statementCache.js';
+import { BUSY_LIMIT_MS, turnTakingDialect } from './sqliteTurns.js';
 import type { DB } from './types.js';
 
 export type Db = Kysely<DB>;
@@ -112,13 +113,13 @@ export function openDatabase(target: string | DatabaseTarget, now = Date.now): O
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
+  sqlite.pragma(`busy_timeout = ${BUSY_LIMIT_MS}`);
   // Reads go straight to the file's pages in the system's cache, shared by every service process
   // on the file, rather than being copied into each process's own cache a read call at a time (on
   // ten processes the home list answered three times as many requests).
   sqlite.pragma('mmap_size = 268435456');
   migrate(sqlite, undefined, now);
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
+  const db = new Kysely<DB>({ dialect: turnTakingDialect(reusingStatements(sqlite), sqlite) });
   return { db, engine: 'sqlite', sqlite, ready: async () => {} };
 }
 

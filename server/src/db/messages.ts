@@ -1,9 +1,11 @@
 // Chat messages, their read state, each side's deletion of a chat, and the event log sockets hear.
 import { finishedProfile } from './users.js';
 import { userPair, type Conn } from './database.js';
-import { sql } from 'kysely';
-import { engineOf } from './dialect.js';
-import type { ChatMessageKind, ChatsTable } from './types.js';
+import { CompiledQuery, sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
+import { engineOf, inIdList } from './dialect.js';
+import { prepared } from './prepared.js';
+import { keepPrepared } from './statementCache.js';
+import type { ChatMessageKind, ChatsTable, DB, UserRow } from './types.js';
 
 export interface StoredMessage {
   id: number;
@@ -45,7 +47,7 @@ export function chatBetween(db: Conn, a: number, b: number): Promise<ChatSides |
     .executeTakeFirst();
 }
 
-function chatById(db: Conn, id: number): Promise<ChatSides> {
+export function chatById(db: Conn, id: number): Promise<ChatSides> {
   return db
     .selectFrom('chats')
     .select(['id', 'user_low', 'user_high', 'low_cleared_id', 'high_cleared_id'])
@@ -121,33 +123,123 @@ export interface ChatRate {
 }
 
 /**
- * Whether one more message from `senderId` in chat `chatId` (none yet: undefined) at `at` would
- * go past the rate: the sender's `perMember`-th newest message, or the chat's `perChat`-th, is
- * inside the window. Two index lookups, however long the histories are.
+ * Messages a member sent since `since`, and messages its members sent in a chat since then, each
+ * counted up to `limit` (enough to tell the rate is reached): index walks over the window only,
+ * however long the histories are. Only what members send counts: the service's own messages (a
+ * day's batch greeting) take no turn.
  */
-export async function overChatRate(db: Conn, senderId: number, chatId: number | undefined, at: number, rate: ChatRate): Promise<boolean> {
-  const since = at - rate.windowMs;
-  const bySender = await nthNewestSent(db, 'sender_id', senderId, rate.perMember);
-  if (bySender !== undefined && bySender > since) return true;
-  if (chatId === undefined) return false;
-  const byChat = await nthNewestSent(db, 'chat_id', chatId, rate.perChat);
-  return byChat !== undefined && byChat > since;
+function sentSince(eb: ExpressionBuilder<DB, never>, by: 'sender_id' | 'chat_id', id: number | Expression<number>, since: number, limit: number) {
+  const window = eb
+    .selectFrom('chat_messages')
+    .select('id')
+    .where(by, '=', id)
+    .where('client_id', 'is not', null)
+    .where('created_at', '>', since)
+    .limit(limit)
+    .as('w');
+  return eb.selectFrom(window).select((e) => e.fn.countAll<number>().as('n'));
 }
 
-/** When the `n`-th newest message of a sender, or of a chat, was sent; undefined when there are fewer. */
-async function nthNewestSent(db: Conn, by: 'sender_id' | 'chat_id', id: number, n: number): Promise<number | undefined> {
-  const row = await db
-    .selectFrom('chat_messages')
-    .select('created_at')
-    .where(by, '=', id)
-    // What members send; the service's own messages (a day's batch greeting) take no turn.
-    .where('client_id', 'is not', null)
-    // Each along its index: (sender_id, created_at) and (chat_id, id).
-    .orderBy(by === 'sender_id' ? 'created_at' : 'id', 'desc')
-    .limit(1)
-    .offset(n - 1)
-    .executeTakeFirst();
-  return row?.created_at;
+/** The rate's two counts and the sender's unread count, in one statement. */
+const rateAndUnread = prepared((db, v: { senderId: number; chatId: number; since: number; perMember: number; perChat: number }) =>
+  db.selectNoFrom((eb) => [
+    sentSince(eb, 'sender_id', v.senderId, v.since, v.perMember).as('by_sender'),
+    sentSince(eb, 'chat_id', v.chatId, v.since, v.perChat).as('by_chat'),
+    eb.selectFrom('chat_unread').select('n').where('user_id', '=', v.senderId).as('sender_unread'),
+  ]),
+);
+
+const rateValues = (senderId: number, chatId: number | undefined, at: number, rate: ChatRate) => ({
+  senderId,
+  // No chat yet: no message of it either (ids start at 1).
+  chatId: chatId ?? 0,
+  since: at - rate.windowMs,
+  perMember: rate.perMember,
+  perChat: rate.perChat,
+});
+
+const isOver = (row: { by_sender: number | null; by_chat: number | null }, rate: ChatRate) =>
+  Number(row.by_sender) >= rate.perMember || Number(row.by_chat) >= rate.perChat;
+
+/** What the rule and the rate say of a message from one member to another, read before its transaction. */
+export interface SendContext {
+  /** Whether the session (by its token's hash) is still on, for the sender. */
+  sessionOn: boolean;
+  /** The sender, as far as the rule looks at it; undefined when the account is gone. */
+  sender: Pick<UserRow, 'id' | 'sex' | 'banned_at' | 'vip_end' | 'who_like_end'> | undefined;
+  /** The recipient, as far as the rule looks at it; undefined when there is no such member. */
+  target: Pick<UserRow, 'id' | 'sex' | 'banned_at'> | undefined;
+  /** Their chat, when there is one. */
+  chat: ChatPair | undefined;
+  matched: boolean;
+  /** Each member's verdict on the other (1 like, 2 dislike), when given. */
+  verdictOfSender: 1 | 2 | undefined;
+  verdictOfTarget: 1 | 2 | undefined;
+  /** Whether the recipient ever wrote to the sender (looked at only when they are not matched). */
+  targetWrote: boolean;
+  /** Whether one more message would go past the rate. */
+  overRate: boolean;
+}
+
+const sendFacts = prepared((db, v: { tokenHash: string; senderId: number; targetId: number; low: number; high: number; since: number; perMember: number; perChat: number }) =>
+  db.selectNoFrom((eb) => {
+    const sender = (column: 'id' | 'sex' | 'banned_at' | 'vip_end' | 'who_like_end') =>
+      eb.selectFrom('users').select(column).where('id', '=', v.senderId).as(`sender_${column}`);
+    const chatId = eb.selectFrom('chats').select('id').where('user_low', '=', v.low).where('user_high', '=', v.high);
+    const matched = eb.exists(eb.selectFrom('matches').select('created_at').where('user_low', '=', v.low).where('user_high', '=', v.high));
+    const verdict = (of: number, on: number) => eb.selectFrom('user_likes').select('type').where('user_id', '=', of).where('target_id', '=', on);
+    return [
+      eb.selectFrom('sessions').select('user_id').where('token_hash', '=', v.tokenHash).where('ended_at', 'is', null).as('session_user'),
+      sender('id'),
+      sender('sex'),
+      sender('banned_at'),
+      sender('vip_end'),
+      sender('who_like_end'),
+      eb.selectFrom('users').select('id').where('id', '=', v.targetId).as('target_id'),
+      eb.selectFrom('users').select('sex').where('id', '=', v.targetId).as('target_sex'),
+      eb.selectFrom('users').select('banned_at').where('id', '=', v.targetId).as('target_banned_at'),
+      chatId.as('chat_id'),
+      matched.as('matched'),
+      verdict(v.senderId, v.targetId).as('verdict_of_sender'),
+      verdict(v.targetId, v.senderId).as('verdict_of_target'),
+      // Only asked when the match does not already open the chat: a long chat is walked for it.
+      eb
+        .case()
+        .when(matched)
+        .then(sql<null>`NULL`)
+        .else(eb.exists(eb.selectFrom('chat_messages').select('id').where('chat_id', '=', chatId).where('sender_id', '=', v.targetId)))
+        .end()
+        .as('target_wrote'),
+      sentSince(eb, 'sender_id', v.senderId, v.since, v.perMember).as('by_sender'),
+      sentSince(eb, 'chat_id', chatId.$asScalar(), v.since, v.perChat).as('by_chat'),
+    ];
+  }),
+);
+
+/**
+ * Everything a member's message to `targetId` is judged on before it is stored, in one statement:
+ * whether the sender's session (`tokenHash`) is still on, both members, their chat, the match and
+ * the verdicts between them, and the rate at `at`.
+ */
+export async function sendContext(db: Conn, tokenHash: string, senderId: number, targetId: number, at: number, rate: ChatRate): Promise<SendContext> {
+  const { user_low: low, user_high: high } = userPair(senderId, targetId);
+  const [r] = await sendFacts(db, { tokenHash, senderId, targetId, low, high, since: at - rate.windowMs, perMember: rate.perMember, perChat: rate.perChat });
+  const verdict = (v: number | null) => (v === null ? undefined : (Number(v) as 1 | 2));
+  const orNull = (v: number | null) => (v === null ? null : Number(v));
+  return {
+    sessionOn: r.session_user !== null && Number(r.session_user) === senderId,
+    sender:
+      r.sender_id === null
+        ? undefined
+        : { id: senderId, sex: Number(r.sender_sex) as UserRow['sex'], banned_at: orNull(r.sender_banned_at), vip_end: Number(r.sender_vip_end), who_like_end: Number(r.sender_who_like_end) },
+    target: r.target_id === null ? undefined : { id: Number(r.target_id), sex: Number(r.target_sex) as UserRow['sex'], banned_at: r.target_banned_at === null ? null : Number(r.target_banned_at) },
+    chat: r.chat_id === null ? undefined : { id: Number(r.chat_id), user_low: low, user_high: high },
+    matched: Boolean(Number(r.matched)),
+    verdictOfSender: verdict(r.verdict_of_sender),
+    verdictOfTarget: verdict(r.verdict_of_target),
+    targetWrote: Boolean(Number(r.target_wrote)),
+    overRate: isOver(r, rate),
+  };
 }
 
 /**
@@ -163,11 +255,15 @@ async function nthNewestSent(db: Conn, by: 'sender_id' | 'chat_id', id: number, 
 async function holdMembers(db: Conn, a: number, b: number): Promise<void> {
   if (engineOf(db) !== 'postgres') return;
   const [first, second] = a < b ? [a, b] : [b, a];
-  await sql`SELECT pg_advisory_xact_lock(${MEMBER_LOCKS}, k) FROM (VALUES (${first}::int), (${second}::int)) AS m (k) ORDER BY k`.execute(db);
+  await holdTwo(db, { first, second });
 }
 
 /** The first key of the two-key advisory locks that hold a member's chat writes. */
 const MEMBER_LOCKS = 27_001;
+const HOLD_TWO = `SELECT pg_advisory_xact_lock(${MEMBER_LOCKS}, k) FROM (VALUES ($1::int), ($2::int)) AS m (k) ORDER BY k`;
+keepPrepared(HOLD_TWO);
+
+const holdTwo = (db: Conn, v: { first: number; second: number }) => db.executeQuery(CompiledQuery.raw(HOLD_TWO, [v.first, v.second]));
 
 async function addEvent(
   db: Conn,
@@ -188,67 +284,169 @@ export interface NewMessage {
   at: number;
 }
 
+/** A message and whether this call stored it (false: its sender's retry found it stored before). */
+export interface Stored {
+  message: StoredMessage;
+  created: boolean;
+}
+
 /**
  * Stores a message with the events both members hear, inside the caller's transaction. A
  * message whose sender already stored one under the same client id is not stored again: the
  * first is returned, with `created` false.
  */
-export async function storeMessage(db: Conn, m: NewMessage): Promise<{ message: StoredMessage; created: boolean }> {
+export async function storeMessage(db: Conn, m: NewMessage): Promise<Stored> {
   const chat = await chatById(db, m.chatId);
   await holdMembers(db, chat.user_low, chat.user_high);
-  return storeHeld(db, chat, m);
+  return storeHeld(db, chat, m, await unreadTotal(db, m.senderId));
 }
 
-/** `storeMessage` once the chat's members are held. */
-async function storeHeld(db: Conn, chat: ChatSides, m: NewMessage): Promise<{ message: StoredMessage; created: boolean }> {
-  const inserted = await db
+const insertMessage = prepared((db, v: { chatId: number; senderId: number; kind: ChatMessageKind; content: string; clientId: string | null; at: number }) =>
+  db
     .insertInto('chat_messages')
-    .values({ chat_id: m.chatId, sender_id: m.senderId, kind: m.kind, content: m.content, client_id: m.clientId ?? null, created_at: m.at })
+    .values({ chat_id: v.chatId, sender_id: v.senderId, kind: v.kind, content: v.content, client_id: v.clientId, created_at: v.at })
     .onConflict((oc) => oc.columns(['sender_id', 'client_id']).where('client_id', 'is not', null).doNothing())
-    .returning('id')
-    .executeTakeFirst();
+    .returning('id'),
+);
+
+/** The chat's latest message time, and one more unread message for the member on `side`. */
+const touchChat = prepared(
+  (db, v: { chatId: number; at: number }, side: 'low' | 'high') => {
+    const column = side === 'low' ? ('low_unread' as const) : ('high_unread' as const);
+    return db
+      .updateTable('chats')
+      .set((eb) => ({ updated_at: v.at, [column]: eb(column, '+', 1) }))
+      .where('id', '=', v.chatId);
+  },
+  (side) => side,
+);
+
+/** One more unread message for the member, in all: the new count. */
+const raiseUnread = prepared((db, v: { userId: number }) =>
+  db
+    .insertInto('chat_unread')
+    .values({ user_id: v.userId, n: 1 })
+    .onConflict((oc) => oc.column('user_id').doUpdateSet((eb) => ({ n: eb('chat_unread.n', '+', 1) })))
+    .returning('n'),
+);
+
+/** A message's two events, the recipient's and the sender's, in one statement. */
+const addMessageEvents = prepared(
+  (db, v: { recipientId: number; senderId: number; chatId: number; messageId: number; recipientUnread: number; senderUnread: number; at: number }) =>
+    db.insertInto('chat_events').values([
+      { user_id: v.recipientId, kind: 'message', chat_id: v.chatId, peer_id: v.senderId, message_id: v.messageId, actor_id: v.senderId, unread: v.recipientUnread, created_at: v.at },
+      { user_id: v.senderId, kind: 'message', chat_id: v.chatId, peer_id: v.recipientId, message_id: v.messageId, actor_id: v.senderId, unread: v.senderUnread, created_at: v.at },
+    ]),
+);
+
+/**
+ * `storeMessage` once the chat's members are held and the sender's unread count is read: the
+ * message, the chat's time and the recipient's counts, and both events, in four statements.
+ */
+async function storeHeld(db: Conn, chat: ChatPair, m: NewMessage, senderUnread: number): Promise<Stored> {
+  const [inserted] = await insertMessage(db, { chatId: chat.id, senderId: m.senderId, kind: m.kind, content: m.content, clientId: m.clientId ?? null, at: m.at });
   if (!inserted) {
     const first = await messageByClientId(db, m.senderId, m.clientId!);
     return { message: first!, created: false };
   }
-  await db.updateTable('chats').set({ updated_at: m.at }).where('id', '=', m.chatId).execute();
   const recipient = otherSide(chat, m.senderId);
-  await countUnread(db, chat, recipient, 1);
-  for (const [user, peer] of [
-    [recipient, m.senderId],
-    [m.senderId, recipient],
-  ]) {
-    await addEvent(db, { user_id: user, kind: 'message', chat_id: chat.id, peer_id: peer, message_id: inserted.id, actor_id: m.senderId, at: m.at });
-  }
-  const message: StoredMessage = {
-    id: inserted.id,
-    chat_id: m.chatId,
-    sender_id: m.senderId,
-    recipient_id: recipient,
-    client_id: m.clientId ?? null,
-    kind: m.kind,
-    content: m.content,
-    created_at: m.at,
-    read_at: null,
-  };
-  return { message, created: true };
+  await touchChat(db, { chatId: chat.id, at: m.at }, chat.user_low === recipient ? 'low' : 'high');
+  const [{ n: recipientUnread }] = await raiseUnread(db, { userId: recipient });
+  await addMessageEvents(db, {
+    recipientId: recipient,
+    senderId: m.senderId,
+    chatId: chat.id,
+    messageId: inserted.id,
+    recipientUnread: Number(recipientUnread),
+    senderUnread,
+    at: m.at,
+  });
+  return { message: newMessage(chat, m, inserted.id), created: true };
+}
+
+/** The message just stored under `id`, as it reads back. */
+const newMessage = (chat: ChatPair, m: Omit<NewMessage, 'chatId'>, id: number): StoredMessage => ({
+  id,
+  chat_id: chat.id,
+  sender_id: m.senderId,
+  recipient_id: otherSide(chat, m.senderId),
+  client_id: m.clientId ?? null,
+  kind: m.kind,
+  content: m.content,
+  created_at: m.at,
+  read_at: null,
+});
+
+/** A chat's id and its members, lower id first: all a message needs of it. */
+export interface ChatPair {
+  id: number;
+  user_low: number;
+  user_high: number;
 }
 
 /**
- * `storeMessage` for a message a member sends, at most at `rate`: undefined, with nothing stored,
- * when it would go past it. Judged once the chat's members are held, so parallel sends of one
- * member (several sockets, several processes) cannot pass together.
+ * `storeMessage` for a message a member sends, at most at `rate`, in chat `chat` (read before the
+ * transaction: a chat's members never change): undefined, with nothing stored, when it would go
+ * past the rate, unless it is a retry of a message stored before (that one is answered). Judged
+ * once the chat's members are held, so parallel sends of one member (several sockets, several
+ * processes) cannot pass together.
  */
-export async function storeMessageAtRate(db: Conn, m: NewMessage, rate: ChatRate): Promise<{ message: StoredMessage; created: boolean } | undefined> {
-  const chat = await chatById(db, m.chatId);
+export async function storeMessageAtRate(db: Conn, chat: ChatPair, m: Omit<NewMessage, 'chatId'>, rate: ChatRate): Promise<Stored | undefined> {
   await holdMembers(db, chat.user_low, chat.user_high);
-  if (m.clientId !== undefined) {
-    // A retry of a stored message is no new message.
-    const first = await messageByClientId(db, m.senderId, m.clientId);
-    if (first) return { message: first, created: false };
+  let stored: Stored | undefined | 'over';
+  if (engineOf(db) === 'postgres') stored = await storeOnPostgres(db, chat, m, rate);
+  else {
+    const [row] = await rateAndUnread(db, rateValues(m.senderId, chat.id, m.at, rate));
+    stored = isOver(row, rate) ? 'over' : await storeHeld(db, chat, { ...m, chatId: chat.id }, Number(row.sender_unread ?? 0));
   }
-  if (await overChatRate(db, m.senderId, m.chatId, m.at, rate)) return undefined;
-  return storeHeld(db, chat, m);
+  if (stored !== 'over') return stored;
+  // A retry of a stored message is no new message, and is answered whatever the rate.
+  const first = m.clientId === undefined ? undefined : await messageByClientId(db, m.senderId, m.clientId);
+  return first && { message: first, created: false };
+}
+
+/**
+ * On PostgreSQL every statement is a round trip: the rate, the message, the chat, the
+ * recipient's count and both events go in one, the message stored only within the rate. It runs
+ * once the members are held, so its snapshot holds every message they stored before.
+ */
+const STORE_WITHIN_RATE = `WITH rate AS (
+  SELECT
+    (SELECT count(*) FROM (SELECT 1 FROM chat_messages WHERE sender_id = $1 AND client_id IS NOT NULL AND created_at > $2 LIMIT $3) AS w) >= $3
+      OR (SELECT count(*) FROM (SELECT 1 FROM chat_messages WHERE chat_id = $4 AND client_id IS NOT NULL AND created_at > $2 LIMIT $5) AS w) >= $5 AS over,
+    (SELECT n FROM chat_unread WHERE user_id = $1) AS sender_unread
+), m AS (
+  INSERT INTO chat_messages (chat_id, sender_id, kind, content, client_id, created_at)
+  SELECT $4, $1, $6, $7, $8, $9 FROM rate WHERE NOT rate.over
+  ON CONFLICT (sender_id, client_id) WHERE client_id IS NOT NULL DO NOTHING
+  RETURNING id
+), c AS (
+  UPDATE chats SET updated_at = $9,
+    low_unread = low_unread + CASE WHEN user_low = $10 THEN 1 ELSE 0 END,
+    high_unread = high_unread + CASE WHEN user_high = $10 THEN 1 ELSE 0 END
+  WHERE id = $4 AND EXISTS (SELECT 1 FROM m)
+), u AS (
+  INSERT INTO chat_unread (user_id, n) SELECT $10, 1 FROM m
+  ON CONFLICT (user_id) DO UPDATE SET n = chat_unread.n + 1
+  RETURNING n
+), e AS (
+  INSERT INTO chat_events (user_id, kind, chat_id, peer_id, message_id, actor_id, unread, created_at)
+  SELECT $10, 'message', $4, $1, m.id, $1, u.n, $9 FROM m, u
+  UNION ALL
+  SELECT $1, 'message', $4, $10, m.id, $1, coalesce(rate.sender_unread, 0), $9 FROM m, rate
+)
+SELECT rate.over, (SELECT id FROM m) AS id FROM rate`;
+keepPrepared(STORE_WITHIN_RATE);
+
+async function storeOnPostgres(db: Conn, chat: ChatPair, m: Omit<NewMessage, 'chatId'>, rate: ChatRate): Promise<Stored | 'over'> {
+  const recipient = otherSide(chat, m.senderId);
+  const clientId = m.clientId ?? null;
+  const parameters = [m.senderId, m.at - rate.windowMs, rate.perMember, chat.id, rate.perChat, m.kind, m.content, clientId, m.at, recipient];
+  const { rows } = await db.executeQuery<{ over: boolean; id: number | null }>(CompiledQuery.raw(STORE_WITHIN_RATE, parameters));
+  const [{ over, id }] = rows;
+  if (over) return 'over';
+  if (id === null) return { message: (await messageByClientId(db, m.senderId, clientId!))!, created: false };
+  return { message: newMessage(chat, m, Number(id)), created: true };
 }
 
 /**
@@ -380,46 +578,77 @@ export interface ChatEvent {
   message?: StoredMessage;
 }
 
+type EventRow = {
+  id: number; user_id: number; kind: ChatEvent['kind']; peer_id: number; message_id: number; actor_id: number; unread: number; created_at: number;
+  user_low: number; user_high: number; m_chat_id: number | null; m_sender_id: number | null; m_client_id: string | null;
+  m_kind: ChatMessageKind | null; m_content: string | null; m_created_at: number | null; m_read_at: number | null;
+};
+
 /**
- * Events after `after`, oldest first: all members' (the fan-out), or one member's (a catch-up);
- * with `alsoIds`, the events of those ids too (earlier ones the fan-out is still waiting for).
+ * Events with their messages after an id, oldest first (of every member, or of one), and for
+ * `after+ids`, beside them in the same statement, the events of a list of ids.
  */
-export async function eventsAfter(db: Conn, after: number, limit: number, userId?: number, alsoIds: number[] = []): Promise<ChatEvent[]> {
-  let query = db
-    .selectFrom('chat_events as e')
-    .innerJoin('chats as c', 'c.id', 'e.chat_id')
-    .leftJoin('chat_messages as m', (join) => join.onRef('m.id', '=', 'e.message_id').on('e.kind', '=', 'message'))
-    .select([
-      'e.id', 'e.user_id', 'e.kind', 'e.peer_id', 'e.message_id', 'e.actor_id', 'e.unread', 'e.created_at', 'c.user_low', 'c.user_high',
-      'm.chat_id as m_chat_id', 'm.sender_id as m_sender_id', 'm.client_id as m_client_id', 'm.kind as m_kind', 'm.content as m_content',
-      'm.created_at as m_created_at', 'm.read_at as m_read_at',
-    ])
-    .where((eb) => (alsoIds.length ? eb.or([eb('e.id', '>', after), eb('e.id', 'in', alsoIds)]) : eb('e.id', '>', after)))
-    .orderBy('e.id')
-    .limit(limit);
-  if (userId !== undefined) query = query.where('e.user_id', '=', userId);
-  const rows = await query.execute();
-  return rows.map((r) => {
-    const event: ChatEvent = {
-      id: r.id, user_id: r.user_id, kind: r.kind, peer_id: r.peer_id, message_id: r.message_id, actor_id: r.actor_id, unread: r.unread,
-      created_at: r.created_at,
+const eventRows = prepared(
+  (db, v: { after: number; limit: number; userId: number; ids: unknown }, shape: 'after' | 'member' | 'after+ids') => {
+    const rows = () =>
+      db
+        .selectFrom('chat_events as e')
+        .innerJoin('chats as c', 'c.id', 'e.chat_id')
+        .leftJoin('chat_messages as m', (join) => join.onRef('m.id', '=', 'e.message_id').on('e.kind', '=', 'message'))
+        .select([
+          'e.id', 'e.user_id', 'e.kind', 'e.peer_id', 'e.message_id', 'e.actor_id', 'e.unread', 'e.created_at', 'c.user_low', 'c.user_high',
+          'm.chat_id as m_chat_id', 'm.sender_id as m_sender_id', 'm.client_id as m_client_id', 'm.kind as m_kind', 'm.content as m_content',
+          'm.created_at as m_created_at', 'm.read_at as m_read_at',
+        ]);
+    let after = rows().where('e.id', '>', v.after);
+    if (shape === 'member') after = after.where('e.user_id', '=', v.userId);
+    after = after.orderBy('e.id').limit(v.limit);
+    if (shape !== 'after+ids') return after;
+    // The list is one value for lists of every length; on PostgreSQL an array, which the key's index serves.
+    const listed = rows().where(engineOf(db) === 'postgres' ? sql<SqlBool>`e.id = ANY(${v.ids}::bigint[])` : inIdList('sqlite', 'e.id', v.ids));
+    return db.selectFrom(after.as('a')).selectAll().unionAll(db.selectFrom(listed.as('b')).selectAll());
+  },
+  (shape) => shape,
+);
+
+function toEvent(r: EventRow): ChatEvent {
+  const event: ChatEvent = {
+    id: r.id, user_id: r.user_id, kind: r.kind, peer_id: r.peer_id, message_id: r.message_id, actor_id: r.actor_id, unread: r.unread,
+    created_at: r.created_at,
+  };
+  if (r.kind === 'message' && r.m_sender_id !== null) {
+    event.message = {
+      id: r.message_id,
+      chat_id: r.m_chat_id!,
+      sender_id: r.m_sender_id,
+      recipient_id: otherSide(r, r.m_sender_id),
+      client_id: r.m_client_id,
+      kind: r.m_kind!,
+      content: r.m_content!,
+      created_at: r.m_created_at!,
+      // The state when the event is read: a replay after the message was read says so.
+      read_at: r.m_read_at,
     };
-    if (r.kind === 'message' && r.m_sender_id !== null) {
-      event.message = {
-        id: r.message_id,
-        chat_id: r.m_chat_id!,
-        sender_id: r.m_sender_id,
-        recipient_id: otherSide(r, r.m_sender_id),
-        client_id: r.m_client_id,
-        kind: r.m_kind!,
-        content: r.m_content!,
-        created_at: r.m_created_at!,
-        // The state when the event is read: a replay after the message was read says so.
-        read_at: r.m_read_at,
-      };
-    }
-    return event;
-  });
+  }
+  return event;
+}
+
+/** Events after `after`, oldest first, at most `limit`: all members' (the fan-out), or one member's (a catch-up). */
+export async function eventsAfter(db: Conn, after: number, limit: number, userId?: number): Promise<ChatEvent[]> {
+  const rows = (await eventRows(db, { after, limit, userId: userId ?? 0, ids: null }, userId === undefined ? 'after' : 'member')) as EventRow[];
+  return rows.map(toEvent);
+}
+
+/**
+ * `eventsAfter` of every member, and in the same statement (one snapshot) the events of
+ * `lateIds` (ids below `after` the fan-out is still waiting for), each oldest first.
+ */
+export async function eventsSince(db: Conn, after: number, limit: number, lateIds: number[]): Promise<{ events: ChatEvent[]; late: ChatEvent[] }> {
+  if (!lateIds.length) return { events: await eventsAfter(db, after, limit), late: [] };
+  const ids = engineOf(db) === 'postgres' ? lateIds : JSON.stringify(lateIds);
+  const rows = (await eventRows(db, { after, limit, userId: 0, ids }, 'after+ids')) as EventRow[];
+  const found = rows.map(toEvent).sort((a, b) => a.id - b.id);
+  return { events: found.filter((e) => e.id > after), late: found.filter((e) => e.id <= after) };
 }
 
 /** The newest event's id (0 before any): of every member, or of one. */

@@ -11,6 +11,7 @@ import { sql } from 'kysely';
 import { beijingDate, beijingDayStart } from '../util/beijingTime.js';
 import { credit } from './balances.js';
 import type { Conn } from './database.js';
+import { prepared } from './prepared.js';
 import type { DB, TasksTable } from './types.js';
 
 export type TaskRow = Selectable<TasksTable>;
@@ -52,21 +53,63 @@ export function taskLimit(task: Pick<TaskRow, 'normal_limit' | 'vip_limit'>, vip
 }
 
 /**
+ * The task of an act with what booking it depends on: the member's VIP end (null: no such
+ * member), whether this act (`ref`) paid today already and the day's count so far.
+ */
+const taskToBook = prepared((db, v: { act: TaskAct; userId: number; ref: number; day: string }) =>
+  db
+    .selectFrom('tasks as t')
+    .select((eb) => [
+      't.id',
+      't.num',
+      't.normal_limit',
+      't.vip_limit',
+      eb.selectFrom('users').select('vip_end').where('id', '=', v.userId).as('vip_end'),
+      eb
+        .exists(
+          eb
+            .selectFrom('task_completions as c')
+            .select('c.id')
+            .where('c.user_id', '=', v.userId)
+            .whereRef('c.task_id', '=', 't.id')
+            .where('c.day', '=', v.day)
+            .where('c.ref', '=', v.ref),
+        )
+        .as('done'),
+      eb.selectFrom('task_days as d').select('d.times').where('d.user_id', '=', v.userId).whereRef('d.task_id', '=', 't.id').where('d.day', '=', v.day).as('times'),
+    ])
+    .where('t.task_key', '=', v.act),
+);
+
+/**
  * Books the reward of one act of `userId` at `at`, in the act's transaction: the next completion of
  * the day when the limit in force now leaves room and `ref` has not paid today. The day's count row
  * is raised by one conditional upsert, so parallel acts of one member take their turns on it and
  * never pass the limit. Returns whether a completion was booked.
  */
 export async function bookTask(trx: Transaction<DB>, userId: number, act: TaskAct, ref: number, at: number): Promise<boolean> {
-  const [task, user] = await Promise.all([
-    trx.selectFrom('tasks').selectAll().where('task_key', '=', act).executeTakeFirst(),
-    trx.selectFrom('users').select('vip_end').where('id', '=', userId).executeTakeFirst(),
-  ]);
-  if (!task || !user) return false;
-  // VIP as of this moment: the same rule as the member records'.
-  const limit = taskLimit(task, user.vip_end > at);
-  if (limit === 0) return false;
+  return (await bookTaskAs(trx, userId, act, ref, at)) === 'booked';
+}
+
+/**
+ * How `bookTask` went: booked now, paid before (this act, `ref`, earned its reward today
+ * already, which stays so until the day ends), or not booked for another reason (the limit, no
+ * such task or member).
+ */
+export type Booking = 'booked' | 'paid before' | 'not booked';
+
+export async function bookTaskAs(trx: Transaction<DB>, userId: number, act: TaskAct, ref: number, at: number): Promise<Booking> {
   const day = beijingDate(at);
+  const [found] = await taskToBook(trx, { act, userId, ref, day });
+  if (!found) return 'not booked';
+  const { vip_end, done, times, ...task } = found;
+  if (vip_end === null) return 'not booked';
+  // VIP as of this moment: the same rule as the member records'.
+  const limit = taskLimit(task, vip_end > at);
+  // This act paid today already, or the day's limit is reached: nothing to write (most acts of a
+  // busy member end here, in one statement).
+  if (Number(done)) return 'paid before';
+  if (limit === 0 || (limit !== undefined && times !== null && Number(times) >= limit)) return 'not booked';
   const counted = await trx
     .insertInto('task_days')
     .values({ user_id: userId, task_id: task.id, day, times: 1 })
@@ -76,7 +119,7 @@ export async function bookTask(trx: Transaction<DB>, userId: number, act: TaskAc
     })
     .returning('times')
     .executeTakeFirst();
-  if (!counted) return false;
+  if (!counted) return 'not booked';
   const seq = Number(counted.times);
   const completion = await trx
     .insertInto('task_completions')
@@ -93,10 +136,10 @@ export async function bookTask(trx: Transaction<DB>, userId: number, act: TaskAc
       .where('task_id', '=', task.id)
       .where('day', '=', day)
       .execute();
-    return false;
+    return 'paid before';
   }
   if (task.num > 0) await credit(trx, userId, 'integral', task.num, 'task', completion.id, at);
-  return true;
+  return 'booked';
 }
 
 export interface TaskProgress {
