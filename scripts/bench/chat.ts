@@ -53,10 +53,9 @@ interface Member {
   url?: string;
 }
 
-interface GeneratorResult {
-  sent: number;
+/** What went wrong with the measured messages, and the sockets opened again before they were ready. */
+interface Tally {
   measured: number;
-  ackedInWindow: number;
   unacked: number;
   undelivered: number;
   refused: number;
@@ -65,27 +64,23 @@ interface GeneratorResult {
   duplicates: number;
   outOfOrder: number;
   reconnects: number;
+}
+
+interface GeneratorResult extends Tally {
+  sent: number;
+  ackedInWindow: number;
   /** Milliseconds; null for a message never answered. */
   ack: (number | null)[];
   delivery: (number | null)[];
 }
 
-export interface ChatRun {
+export interface ChatRun extends Tally {
   rate: number;
   seconds: number;
   generators: number;
-  measured: number;
   ackedPerSecond: number;
   ack: { p50Ms: number; p99Ms: number; maxMs: number };
   delivery: { p50Ms: number; p99Ms: number; maxMs: number };
-  unacked: number;
-  undelivered: number;
-  refused: number;
-  refusals: Record<string, number>;
-  errors: number;
-  duplicates: number;
-  outOfOrder: number;
-  reconnects: number;
   cpuMsPerMessage?: number;
   databaseCpuMsPerMessage?: number;
 }

@@ -4,8 +4,9 @@
  * sockets of its member, in order and once per socket (each socket remembers the last event it
  * got). Writes in this process wake the hub at once, other processes of the cluster relay theirs,
  * on PostgreSQL processes elsewhere on the same database are told through the database's own
- * notifications (LISTEN/NOTIFY: one after the commit, a few at most every `tellMs`, never inside
- * a message's transaction, whose commit it would make wait on a lock the whole database shares),
+ * notifications (LISTEN/NOTIFY: after the commit, at most one every `tellMs` for all written
+ * meanwhile, never inside a message's transaction, whose commit it would make wait on a lock the
+ * whole database shares),
  * and a short poll picks up whatever those missed (SQLite has no notifications).
  *
  * Event writers do not take turns over the whole log, so on PostgreSQL an id can commit after a
