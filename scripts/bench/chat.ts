@@ -3,14 +3,17 @@
 // message leaves on schedule whatever the service answered), from load generators in processes of
 // their own (chatGenerator.mjs). For each message, the time from the send to the sender's ack and
 // to the peer's delivery; p50 and p99 over the measured seconds, a message never answered counted
-// as slower than any. Measured on ENGINE_PROCESSES processes: the bare WebSocket relay
-// (chatRelay.mjs, the floor), the service on SQLite, and with BENCH_DATABASE_URL the service on
-// PostgreSQL, at 1,000 messages a second and, on PostgreSQL, at 2,000 too, where the rate the
-// service keeps up with (messages acked a second) is reported beside the latency.
+// as slower than any. Measured on PROCESSES processes: the bare WebSocket relay (chatRelay.mjs,
+// the floor), the service on SQLite, and with BENCH_DATABASE_URL the service on PostgreSQL, at
+// 1,000 messages a second and, on PostgreSQL, at 2,000 too, where the rate the service keeps up
+// with (messages acked a second) is reported beside the latency; and on as many separate service
+// instances on one PostgreSQL database, each pair across two of them.
 // BENCH_CHAT_SECONDS (default 10) sets the measured time of each run; for rounds of tuning,
-// BENCH_CHAT_RUNS (a comma list of `floor`, `sqlite`, `postgres`) runs only some of them, and
+// BENCH_CHAT_RUNS (a comma list of `floor`, `sqlite`, `postgres`, `instances`) runs only some of
+// them (`instances`: the same chat on separate service instances on one PostgreSQL database), and
 // BENCH_CHAT_NODE_ARGS passes options to the service's Node (e.g. `--cpu-prof --cpu-prof-dir=/tmp/p`).
 import { fork, spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -18,7 +21,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { buildFixture, copyFixtureToPostgres, FIXTURE_PASSWORD, fixtureMobile, type Fixture } from './fixture';
 import { signIn } from './load';
 import { startService, type Running } from './processes';
-import { namedCpuMs, treeCpuMs } from './procStats';
+import { treeCpuMs } from './procStats';
 
 export interface ChatReport {
   name: string;
@@ -39,19 +42,20 @@ const DRAIN_MS = 5000;
 const generatorCount = Number(process.env.BENCH_CHAT_GENERATORS ?? Math.min(4, Math.max(1, availableParallelism() - PROCESSES - 2)));
 const GENERATOR = fileURLToPath(new URL('./chatGenerator.mjs', import.meta.url));
 const RELAY = fileURLToPath(new URL('./chatRelay.mjs', import.meta.url));
-const chatRuns = (process.env.BENCH_CHAT_RUNS ?? 'floor,sqlite,postgres').split(',').map((s) => s.trim());
+const chatRuns = (process.env.BENCH_CHAT_RUNS ?? 'floor,sqlite,postgres,instances').split(',').map((s) => s.trim());
 const nodeArgs = (process.env.BENCH_CHAT_NODE_ARGS ?? '').split(' ').filter(Boolean);
 const CONTENT = '周末一起去看展吗？我知道一家新开的咖啡馆';
 
 interface Member {
   id: number;
   token: string;
+  /** The service it chats through, when not the run's only one. */
+  url?: string;
 }
 
-interface GeneratorResult {
-  sent: number;
+/** What went wrong with the measured messages, and the sockets opened again before they were ready. */
+interface Tally {
   measured: number;
-  ackedInWindow: number;
   unacked: number;
   undelivered: number;
   refused: number;
@@ -60,27 +64,23 @@ interface GeneratorResult {
   duplicates: number;
   outOfOrder: number;
   reconnects: number;
+}
+
+interface GeneratorResult extends Tally {
+  sent: number;
+  ackedInWindow: number;
   /** Milliseconds; null for a message never answered. */
   ack: (number | null)[];
   delivery: (number | null)[];
 }
 
-export interface ChatRun {
+export interface ChatRun extends Tally {
   rate: number;
   seconds: number;
   generators: number;
-  measured: number;
   ackedPerSecond: number;
   ack: { p50Ms: number; p99Ms: number; maxMs: number };
   delivery: { p50Ms: number; p99Ms: number; maxMs: number };
-  unacked: number;
-  undelivered: number;
-  refused: number;
-  refusals: Record<string, number>;
-  errors: number;
-  duplicates: number;
-  outOfOrder: number;
-  reconnects: number;
   cpuMsPerMessage?: number;
   databaseCpuMsPerMessage?: number;
 }
@@ -94,35 +94,46 @@ function percentiles(values: (number | null)[]): { p50Ms: number; p99Ms: number;
 }
 
 /** Starts one generator and waits until its sockets are ready. */
-function startGenerator(plan: Record<string, unknown>): Promise<{ go(at: number): Promise<GeneratorResult> }> {
+async function startGenerator(plan: Record<string, unknown>): Promise<{ go(at: number): Promise<GeneratorResult> }> {
   const child = fork(GENERATOR, [], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
-  return new Promise((ready, fail) => {
-    let result: GeneratorResult | undefined;
-    let done: ((r: GeneratorResult) => void) | undefined;
-    let failed: ((e: Error) => void) = fail;
-    child.on('message', (m: { ready?: number; result?: GeneratorResult }) => {
-      if (m.ready !== undefined) {
-        ready({
-          go(at) {
-            child.send({ go: at });
-            return new Promise((ok, no) => {
-              failed = no;
-              done = ok;
-              if (result) ok(result);
-            });
-          },
-        });
-      }
-      if (m.result) {
-        result = m.result;
-        done?.(m.result);
-      }
-    });
-    child.on('exit', (code) => {
-      if (!result) failed(new Error(`a chat load generator exited with ${code} before its result`));
-    });
-    child.send(plan);
+  let isReady!: () => void;
+  let notReady!: (e: Error) => void;
+  let finished!: (r: GeneratorResult) => void;
+  let failed!: (e: Error) => void;
+  const ready = new Promise<void>((ok, fail) => ((isReady = ok), (notReady = fail)));
+  const result = new Promise<GeneratorResult>((ok, fail) => ((finished = ok), (failed = fail)));
+  // A failure is answered by whichever of the two is awaited; the other is not left unhandled.
+  result.catch(() => undefined);
+  child.on('message', (m: { ready?: number; result?: GeneratorResult }) => {
+    if (m.ready !== undefined) isReady();
+    if (m.result) finished(m.result);
   });
+  child.on('exit', (code) => {
+    const error = new Error(`a chat load generator exited with ${code} before its result`);
+    notReady(error);
+    failed(error);
+  });
+  child.send(plan);
+  await ready;
+  return {
+    go(at) {
+      if (child.connected) child.send({ go: at });
+      return result;
+    },
+  };
+}
+
+/** The server processes (backends) serving the database at `url`, on this machine. */
+async function backendsOf(url: string): Promise<number[]> {
+  const pg = (await import('pg')).default;
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const { rows } = await client.query<{ pid: number }>('SELECT pid FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()');
+    return rows.map((r) => r.pid);
+  } finally {
+    await client.end();
+  }
 }
 
 /**
@@ -130,7 +141,7 @@ function startGenerator(plan: Record<string, unknown>): Promise<{ go(at: number)
  * from `generatorCount` generators, each with a share of the pairs (a pair stays in one generator,
  * so both ends are timed on one clock).
  */
-async function drive(url: string, members: Member[], rate: number, service?: { pid: number; postgres: boolean }): Promise<ChatRun> {
+async function drive(url: string, members: Member[], rate: number, service?: { pids: number[]; database?: string }): Promise<ChatRun> {
   const pairs = Array.from({ length: PAIRS }, (_, p) => [2 * p, 2 * p + 1] as const);
   const count = Math.max(1, Math.min(generatorCount, PAIRS));
   const shares = Array.from({ length: count }, (_, g) => pairs.filter((_, p) => p % count === g));
@@ -150,16 +161,28 @@ async function drive(url: string, members: Member[], rate: number, service?: { p
     }),
   );
   const go = Date.now() + 500;
-  // The CPU spent while measuring: from the end of the warm-up to the end of the measured time.
+  // The CPU spent while measuring, from the end of the warm-up to the end of the measured time:
+  // the service's processes, and the database's server processes serving its database.
   const cpu = service
-    ? new Promise<{ service: number; database: number }>((resolve) => {
-        setTimeout(() => {
-          const s0 = treeCpuMs(service.pid);
-          const d0 = service.postgres ? namedCpuMs('postgres') : 0;
-          setTimeout(() => resolve({ service: treeCpuMs(service.pid) - s0, database: service.postgres ? namedCpuMs('postgres') - d0 : 0 }), seconds * 1000);
+    ? new Promise<{ service: number; database: number }>((resolve, reject) => {
+        setTimeout(async () => {
+          try {
+            const serviceCpu = () => service.pids.reduce((sum, pid) => sum + treeCpuMs(pid), 0);
+            const backends = service.database ? await backendsOf(service.database) : [];
+            const before = new Map(backends.map((pid) => [pid, treeCpuMs(pid)]));
+            const s0 = serviceCpu();
+            setTimeout(() => {
+              // A server process that ended meanwhile (its connection idle too long) is left out.
+              const alive = backends.filter((pid) => existsSync(`/proc/${pid}`));
+              resolve({ service: serviceCpu() - s0, database: alive.reduce((sum, pid) => sum + treeCpuMs(pid) - before.get(pid)!, 0) });
+            }, seconds * 1000);
+          } catch (err) {
+            reject(err);
+          }
         }, go - Date.now() + WARM_UP_SECONDS * 1000);
       })
     : undefined;
+  cpu?.catch(() => undefined);
   const results = await Promise.all(generators.map((g) => g.go(go)));
   const used = await cpu;
   const sum = (f: (r: GeneratorResult) => number) => results.reduce((s, r) => s + f(r), 0);
@@ -183,7 +206,7 @@ async function drive(url: string, members: Member[], rate: number, service?: { p
     outOfOrder: sum((r) => r.outOfOrder),
     reconnects: sum((r) => r.reconnects),
     ...(used ? { cpuMsPerMessage: round(used.service / (rate * seconds), 3) } : {}),
-    ...(used && service?.postgres ? { databaseCpuMsPerMessage: round(used.database / (rate * seconds), 3) } : {}),
+    ...(used && service?.database ? { databaseCpuMsPerMessage: round(used.database / (rate * seconds), 3) } : {}),
   };
 }
 
@@ -276,6 +299,35 @@ const facts = (r: ChatRun, floor?: ChatRun) => ({
   ...(floor ? { floorDeliveryP99Ms: floor.delivery.p99Ms, floorAckP99Ms: floor.ack.p99Ms, floorDeliveryP50Ms: floor.delivery.p50Ms } : {}),
 });
 
+/**
+ * The same chat on PROCESSES separate service instances on one PostgreSQL database (each its own
+ * single process, as on several machines), each pair's two members on two different ones: what
+ * reaches a member from another instance comes through the database alone.
+ */
+async function instancesRun(target: string, fixture: Fixture, url: string, report: (r: ChatReport) => void): Promise<void> {
+  const env = { ...serviceEnv(1000), POMELUNE_PROCESSES: '1', POMELUNE_DATABASE_URL: url };
+  const instances: Running[] = [];
+  try {
+    for (let i = 0; i < PROCESSES; i++) instances.push(await startService(target, fixture.dataDir, { env, nodeArgs }));
+    const signedIn = await signInAll(instances[0].url);
+    // Pair p: its first member on instance p, its second on the next one.
+    const members = signedIn.map((m, i) => ({ ...m, url: instances[(Math.floor(i / 2) + (i % 2)) % PROCESSES].url }));
+    // Under load every instance reads the log often for its own writes; at a person's pace only
+    // what tells an instance of another's writes brings them.
+    for (const rate of [1000, 20]) {
+      const r = await drive(instances[0].url, members, rate, { pids: instances.map((s) => s.pid), database: url });
+      report({
+        name: `chat, ${PROCESSES} separate PostgreSQL instances, ${rate} messages/s over ${PAIRS} pairs, each across two: delivery p99`,
+        value: r.delivery.p99Ms,
+        unit: 'ms',
+        detail: facts(r),
+      });
+    }
+  } finally {
+    for (const s of instances) await s.stop();
+  }
+}
+
 export async function chatBenchmarks(target: string, report: (r: ChatReport) => void, databaseUrl?: string): Promise<void> {
   const rates = databaseUrl ? [1000, 2000] : [1000];
   console.error(`chat: ${PAIRS} pairs on ${PROCESSES} processes, ${seconds} s a run, at ${rates.join(' and ')} messages/s, ${generatorCount} generators`);
@@ -308,7 +360,7 @@ export async function chatBenchmarks(target: string, report: (r: ChatReport) => 
     if (chatRuns.includes('sqlite')) {
       const service = await startService(target, fixture.dataDir, { env: serviceEnv(Math.max(...rates)), nodeArgs });
       try {
-        judge('SQLite', await drive(service.url, await signInAll(service.url), 1000, { pid: service.pid, postgres: false }), 50);
+        judge('SQLite', await drive(service.url, await signInAll(service.url), 1000, { pids: [service.pid] }), 50);
       } finally {
         await service.stop();
       }
@@ -331,7 +383,7 @@ export async function chatBenchmarks(target: string, report: (r: ChatReport) => 
         try {
           const members = await signInAll(onPg.url);
           for (const rate of rates) {
-            const r = await drive(onPg.url, members, rate, { pid: onPg.pid, postgres: true });
+            const r = await drive(onPg.url, members, rate, { pids: [onPg.pid], database: copy.url });
             judge('PostgreSQL', r, rate === 1000 ? 50 : 100);
             if (rate === 2000) {
               report({
@@ -347,6 +399,7 @@ export async function chatBenchmarks(target: string, report: (r: ChatReport) => 
         } finally {
           await onPg.stop();
         }
+        if (chatRuns.includes('instances')) await instancesRun(target, fixture, copy.url, report);
       } finally {
         await copy.remove();
       }

@@ -8,7 +8,7 @@ import WebSocket from 'ws';
 
 /**
  * The plan (the first message from the parent):
- *   { url, members: [{ id, token }], pairs: [[a, b], …] (indexes into members), rate (messages a
+ *   { url, members: [{ id, token, url? }], pairs: [[a, b], …] (indexes into members), rate (messages a
  *     second from this generator), warmupSeconds, seconds, drainMs, content }
  * Then { go: <epoch ms> }: sending starts then; the warm-up's messages are not counted.
  */
@@ -29,7 +29,7 @@ const lastDelivered = new Map();
 
 function connect(member) {
   return new Promise((resolve, reject) => {
-    const ws = new WebSocket(plan.url.replace(/^http/, 'ws') + '/chat/socket', { perMessageDeflate: false });
+    const ws = new WebSocket((member.url ?? plan.url).replace(/^http/, 'ws') + '/chat/socket', { perMessageDeflate: false });
     const socket = { member, ws };
     ws.on('message', (data) => {
       const at = performance.now();

@@ -8,6 +8,7 @@
  */
 import { hashPassword } from './auth/password.js';
 import cluster, { type Worker } from 'node:cluster';
+import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Config } from './config.js';
 import { openDatabase } from './db/database.js';
@@ -27,6 +28,9 @@ export function processCount(env: Env = process.env): number {
   if (!/^\d+$/.test(text) || n < 1 || n > MAX_PROCESSES) throw new Error(`POMELUNE_PROCESSES must be a whole number from 1 to ${MAX_PROCESSES}, not "${text}"`);
   return n;
 }
+
+/** The setting that names a worker's cluster. */
+const CLUSTER_GROUP = 'POMELUNE_CLUSTER_GROUP';
 
 /** Messages between the primary and its workers. */
 type Note = { pomelune: 'listening'; address: string } | { pomelune: 'chat' };
@@ -79,8 +83,11 @@ export function runPrimary({ count, entry, onListening, fatal }: PrimaryOptions)
   let started = false;
   let closing = false;
 
+  // The workers tell each other of chat writes through this process; notifications through the
+  // database from one of them are no news to the others.
+  const group = randomUUID();
   const fork = (): Worker => {
-    const worker = cluster.fork();
+    const worker = cluster.fork({ [CLUSTER_GROUP]: group });
     worker.on('message', (message: unknown) => {
       if (!isNote(message)) return;
       if (message.pomelune === 'chat') {
@@ -129,6 +136,7 @@ export function runPrimary({ count, entry, onListening, fatal }: PrimaryOptions)
 /** A worker's side: tells the primary it listens, and passes chat nudges both ways. */
 export function joinCluster(app: FastifyInstance, address: string): void {
   const hub = app.chatHub;
+  hub.group = process.env[CLUSTER_GROUP] ?? hub.group;
   hub.relay = () => process.send?.({ pomelune: 'chat' } satisfies Note);
   process.on('message', (message: unknown) => {
     if (isNote(message) && message.pomelune === 'chat') void hub.wake().catch((err: unknown) => app.log.error({ err }, 'chat fan-out failed'));

@@ -3,7 +3,11 @@
  * in the database; the hub reads the rows after the last one it handled and hands each to the
  * sockets of its member, in order and once per socket (each socket remembers the last event it
  * got). Writes in this process wake the hub at once, other processes of the cluster relay theirs,
- * and a short poll picks up the writes of processes elsewhere on the same database.
+ * on PostgreSQL processes elsewhere on the same database are told through the database's own
+ * notifications (LISTEN/NOTIFY: after the commit, at most one every `tellMs` for all written
+ * meanwhile, never inside a message's transaction, whose commit it would make wait on a lock the
+ * whole database shares),
+ * and a short poll picks up whatever those missed (SQLite has no notifications).
  *
  * Event writers do not take turns over the whole log, so on PostgreSQL an id can commit after a
  * later one was handed out. An id the log skipped is looked for again at every read for
@@ -13,9 +17,9 @@
 import { randomUUID } from 'node:crypto';
 import pLimit from 'p-limit';
 import { addChatSocket, keepChatSockets, removeChatSocket } from '../db/connections.js';
-import type { Db } from '../db/database.js';
+import { listenerOf, type Db, type Listening } from '../db/database.js';
 import type { TaskAct } from '../db/tasks.js';
-import { eventIdsBetween, eventsAfter, eventsSince, lastEventId, type ChatEvent } from '../db/messages.js';
+import { eventIdsBetween, eventsAfter, eventsSince, lastEventId, notifyChat, type ChatEvent } from '../db/messages.js';
 import { findActiveSessionUser } from '../db/sessions.js';
 import { CLOSE, eventFrame } from './wire.js';
 
@@ -103,7 +107,12 @@ export interface HubOptions {
   idleMs?: number;
   /** How long an event id the log skipped is looked for again (its transaction may yet commit). */
   gapMs?: number;
+  /** On PostgreSQL, the least time between two notifications of this process's writes to the others. */
+  tellMs?: number;
 }
+
+/** The channel the service's processes tell each other of chat writes on. */
+export const CHAT_CHANNEL = 'pomelune_chat';
 
 const BATCH = 500;
 /** Skipped ids looked for at once; past them the oldest are given up. */
@@ -127,6 +136,15 @@ export class ChatHub {
   readonly rewards = new RewardsToday();
   /** Hellos handled at once by this process. */
   readonly hellos = pLimit(4);
+  /**
+   * The processes that tell each other of their writes themselves (this one alone, or its
+   * cluster): a notification from within is no news.
+   */
+  group: string = this.processId;
+  #listening: Listening | undefined;
+  #listenAsked = false;
+  #telling = false;
+  #tellAgain = false;
 
   constructor(
     private readonly db: Db,
@@ -143,6 +161,7 @@ export class ChatHub {
       socketsPerMember: 4,
       socketCheckMs: 1000,
       gapMs: 10_000,
+      tellMs: 10,
       // Two pings unanswered, and some slack for a slow phone.
       idleMs: 2 * pingMs + 10_000,
       ...options,
@@ -236,10 +255,69 @@ export class ChatHub {
    */
   relay: (() => void) | undefined;
 
-  /** Something was written: hand it out now rather than at the next poll. */
+  /** Something was written: hand it out now rather than at the next poll, and tell the others. */
   poke(): Promise<void> {
     this.relay?.();
+    this.#tell();
     return this.wake();
+  }
+
+  /**
+   * Notifies the processes listening on the database of a write, after its commit: one
+   * notification at a time, and writes made meanwhile share the next one.
+   */
+  #tell(): void {
+    if (!listenerOf(this.db) || this.#closed) return;
+    if (this.#telling) {
+      this.#tellAgain = true;
+      return;
+    }
+    this.#telling = true;
+    void (async () => {
+      try {
+        do {
+          this.#tellAgain = false;
+          const started = Date.now();
+          await notifyChat(this.db, CHAT_CHANNEL, this.group);
+          const rest = this.#opts.tellMs - (Date.now() - started);
+          if (this.#tellAgain && rest > 0) await new Promise((r) => setTimeout(r, rest));
+        } while (this.#tellAgain && !this.#closed);
+      } catch (err) {
+        this.onError(err);
+      } finally {
+        this.#telling = false;
+      }
+    })();
+  }
+
+  /** Whether this hub hears the other processes' notifications (PostgreSQL only). */
+  get listening(): boolean {
+    return this.#listening !== undefined;
+  }
+
+  /** Listens for the other processes' notifications, on PostgreSQL; again after the connection was lost. */
+  async #listen(): Promise<void> {
+    const listen = listenerOf(this.db);
+    if (!listen || this.#listening || this.#listenAsked || this.#closed) return;
+    this.#listenAsked = true;
+    try {
+      const listening = await listen(
+        CHAT_CHANNEL,
+        (from) => {
+          if (from !== this.group) void this.wake().catch(this.onError);
+        },
+        () => {
+          // Until it listens again (at the next poll), the poll alone brings the others' writes.
+          this.#listening = undefined;
+        },
+      );
+      if (this.#closed) await listening.close();
+      else this.#listening = listening;
+    } catch (err) {
+      this.onError(err);
+    } finally {
+      this.#listenAsked = false;
+    }
   }
 
   /** Looks for new events now: this process or another one wrote some. */
@@ -326,7 +404,11 @@ export class ChatHub {
       t.unref();
       this.#timers.push(t);
     };
-    every(this.#opts.pollMs, () => void this.wake().catch(this.onError));
+    every(this.#opts.pollMs, () => {
+      void this.#listen();
+      void this.wake().catch(this.onError);
+    });
+    void this.#listen();
     every(this.#opts.sessionCheckMs, () => void this.#serial(() => this.#checkSessions()).catch(this.onError));
     every(this.#opts.socketCheckMs, () => void this.#closeReplaced().catch(this.onError));
     // A socket is pinged now and then; one whose browser has said nothing for too long is gone.
@@ -352,6 +434,8 @@ export class ChatHub {
   async close(): Promise<void> {
     this.#closed = true;
     this.#stopTimers();
+    await this.#listening?.close();
+    this.#listening = undefined;
     await this.#queue.catch(() => undefined);
     for (const set of this.#sockets.values()) for (const s of set) s.close(CLOSE.goingAway, 'service closing');
     this.#sockets.clear();

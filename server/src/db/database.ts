@@ -123,6 +123,22 @@ export function openDatabase(target: string | DatabaseTarget, now = Date.now): O
   return { db, engine: 'sqlite', sqlite, ready: async () => {} };
 }
 
+/** A channel listened to on a connection of its own, until closed. */
+export interface Listening {
+  close(): Promise<void>;
+}
+
+/**
+ * Listens to `channel` (LISTEN/NOTIFY) on a connection of its own; `onLost` is told when that
+ * connection goes (the server restarted, the network broke), after which nothing more arrives.
+ */
+export type Listen = (channel: string, onNote: (payload: string) => void, onLost: () => void) => Promise<Listening>;
+
+const listeners = new WeakMap<Db, Listen>();
+
+/** How to listen for notifications on the database `db` opened: only PostgreSQL has them. */
+export const listenerOf = (db: Db): Listen | undefined => listeners.get(db);
+
 /**
  * PostgreSQL through `pg`, loaded only here so that a service on SQLite runs without it. Counts
  * (int8) and sums (numeric) come back as numbers, as on SQLite: every amount here is an integer
@@ -163,6 +179,37 @@ function openPostgres(url: string, pool: DatabaseTarget['pool'], now: () => numb
     return made;
   };
   const db = retryingTransactions(new Kysely<DB>({ dialect: new PostgresDialect({ pool: makePool }) }));
+  listeners.set(db, async (channel, onNote, onLost) => {
+    const pg = (await import('pg')).default;
+    const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: connectTimeoutOf(url), keepAlive: true, keepAliveInitialDelayMillis: 10_000 });
+    let closing = false;
+    const lost = () => {
+      if (closing) return;
+      closing = true;
+      void client.end().catch(() => undefined);
+      onLost();
+    };
+    client.on('error', lost);
+    client.on('end', lost);
+    client.on('notification', (n) => {
+      if (n.channel === channel) onNote(n.payload ?? '');
+    });
+    try {
+      await client.connect();
+      await client.query(`LISTEN "${channel.replaceAll('"', '""')}"`);
+    } catch (error) {
+      closing = true;
+      await client.end().catch(() => undefined);
+      throw error;
+    }
+    return {
+      async close() {
+        if (closing) return;
+        closing = true;
+        await client.end().catch(() => undefined);
+      },
+    };
+  });
   const sqlite = new Proxy({} as BetterSqlite3.Database, {
     get() {
       throw new Error('this service runs on PostgreSQL: it has no SQLite connection');

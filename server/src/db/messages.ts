@@ -7,6 +7,13 @@ import { prepared } from './prepared.js';
 import { keepPrepared } from './statementCache.js';
 import type { ChatMessageKind, ChatsTable, DB, UserRow } from './types.js';
 
+/**
+ * The chat's statements read tables that fill up fast from empty (messages, events, counts): on
+ * PostgreSQL each is planned at every run, so no plan made while they were nearly empty (whole
+ * scans, seen under load on a new database) is kept as they grow.
+ */
+const CHAT_TABLES = { planEachRun: true };
+
 export interface StoredMessage {
   id: number;
   chat_id: number;
@@ -147,6 +154,8 @@ const rateAndUnread = prepared((db, v: { senderId: number; chatId: number; since
     sentSince(eb, 'chat_id', v.chatId, v.since, v.perChat).as('by_chat'),
     eb.selectFrom('chat_unread').select('n').where('user_id', '=', v.senderId).as('sender_unread'),
   ]),
+  undefined,
+  CHAT_TABLES,
 );
 
 const rateValues = (senderId: number, chatId: number | undefined, at: number, rate: ChatRate) => ({
@@ -214,6 +223,8 @@ const sendFacts = prepared((db, v: { tokenHash: string; senderId: number; target
       sentSince(eb, 'chat_id', chatId.$asScalar(), v.since, v.perChat).as('by_chat'),
     ];
   }),
+  undefined,
+  CHAT_TABLES,
 );
 
 /**
@@ -307,6 +318,8 @@ const insertMessage = prepared((db, v: { chatId: number; senderId: number; kind:
     .values({ chat_id: v.chatId, sender_id: v.senderId, kind: v.kind, content: v.content, client_id: v.clientId, created_at: v.at })
     .onConflict((oc) => oc.columns(['sender_id', 'client_id']).where('client_id', 'is not', null).doNothing())
     .returning('id'),
+  undefined,
+  CHAT_TABLES,
 );
 
 /** The chat's latest message time, and one more unread message for the member on `side`. */
@@ -319,6 +332,7 @@ const touchChat = prepared(
       .where('id', '=', v.chatId);
   },
   (side) => side,
+  CHAT_TABLES,
 );
 
 /** One more unread message for the member, in all: the new count. */
@@ -328,6 +342,8 @@ const raiseUnread = prepared((db, v: { userId: number }) =>
     .values({ user_id: v.userId, n: 1 })
     .onConflict((oc) => oc.column('user_id').doUpdateSet((eb) => ({ n: eb('chat_unread.n', '+', 1) })))
     .returning('n'),
+  undefined,
+  CHAT_TABLES,
 );
 
 /** A message's two events, the recipient's and the sender's, in one statement. */
@@ -337,6 +353,8 @@ const addMessageEvents = prepared(
       { user_id: v.recipientId, kind: 'message', chat_id: v.chatId, peer_id: v.senderId, message_id: v.messageId, actor_id: v.senderId, unread: v.recipientUnread, created_at: v.at },
       { user_id: v.senderId, kind: 'message', chat_id: v.chatId, peer_id: v.recipientId, message_id: v.messageId, actor_id: v.senderId, unread: v.senderUnread, created_at: v.at },
     ]),
+  undefined,
+  CHAT_TABLES,
 );
 
 /**
@@ -408,7 +426,8 @@ export async function storeMessageAtRate(db: Conn, chat: ChatPair, m: Omit<NewMe
 /**
  * On PostgreSQL every statement is a round trip: the rate, the message, the chat, the
  * recipient's count and both events go in one, the message stored only within the rate. It runs
- * once the members are held, so its snapshot holds every message they stored before.
+ * once the members are held, so its snapshot holds every message they stored before. Planned at
+ * every run (see `CHAT_TABLES`).
  */
 const STORE_WITHIN_RATE = `WITH rate AS (
   SELECT
@@ -436,7 +455,6 @@ const STORE_WITHIN_RATE = `WITH rate AS (
   SELECT $1, 'message', $4, $10, m.id, $1, coalesce(rate.sender_unread, 0), $9 FROM m, rate
 )
 SELECT rate.over, (SELECT id FROM m) AS id FROM rate`;
-keepPrepared(STORE_WITHIN_RATE);
 
 async function storeOnPostgres(db: Conn, chat: ChatPair, m: Omit<NewMessage, 'chatId'>, rate: ChatRate): Promise<Stored | 'over'> {
   const recipient = otherSide(chat, m.senderId);
@@ -609,6 +627,7 @@ const eventRows = prepared(
     return db.selectFrom(after.as('a')).selectAll().unionAll(db.selectFrom(listed.as('b')).selectAll());
   },
   (shape) => shape,
+  CHAT_TABLES,
 );
 
 function toEvent(r: EventRow): ChatEvent {
@@ -650,6 +669,13 @@ export async function eventsSince(db: Conn, after: number, limit: number, lateId
   const found = rows.map(toEvent).sort((a, b) => a.id - b.id);
   return { events: found.filter((e) => e.id > after), late: found.filter((e) => e.id <= after) };
 }
+
+/** Tells the processes listening on `channel` (PostgreSQL) that `from` wrote chat events. */
+export async function notifyChat(db: Conn, channel: string, from: string): Promise<void> {
+  await notifyStatement(db, { channel, from });
+}
+
+const notifyStatement = prepared((db, v: { channel: string; from: string }) => db.selectNoFrom(sql<void>`pg_notify(${v.channel}, ${v.from})`.as('told')));
 
 /** The newest event's id (0 before any): of every member, or of one. */
 export async function lastEventId(db: Conn, userId?: number): Promise<number> {

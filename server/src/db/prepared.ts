@@ -21,11 +21,14 @@ interface Template {
  * templates) but never compute with them, since at build time they are only placeholders.
  * `shape`, when given, holds what changes the query's form (which conditions it has); each
  * distinct `key(shape)` is built once. Values that must be computed go in as values, computed
- * before the run.
+ * before the run. With `planEachRun`, PostgreSQL plans the query at every run instead of keeping
+ * one plan for all: for tables that fill up fast from empty, where a plan made while they were
+ * nearly empty (whole scans) would be kept as they grow.
  */
 export function prepared<V extends object, R, S = undefined>(
   build: (conn: Conn, values: V, shape: S) => Compilable<R>,
   key: (shape: S) => string = () => '',
+  { planEachRun = false } = {},
 ): (conn: Conn, values: V, shape?: S) => Promise<R[]> {
   const templates = new Map<string, Template>();
   const placeholders = new Proxy({} as V, {
@@ -41,7 +44,7 @@ export function prepared<V extends object, R, S = undefined>(
         parameters: compiled.parameters.map((p) => (p instanceof Slot ? p : { fixed: p })),
       };
       templates.set(id, template);
-      keepPrepared(template.sql);
+      if (!planEachRun) keepPrepared(template.sql);
     }
     const parameters = template.parameters.map((p) => (p instanceof Slot ? (values as Record<string, unknown>)[p.name] : p.fixed));
     const result = await conn.executeQuery<R>(CompiledQuery.raw(template.sql, parameters));

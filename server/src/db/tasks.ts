@@ -79,6 +79,9 @@ const taskToBook = prepared((db, v: { act: TaskAct; userId: number; ref: number;
       eb.selectFrom('task_days as d').select('d.times').where('d.user_id', '=', v.userId).whereRef('d.task_id', '=', 't.id').where('d.day', '=', v.day).as('times'),
     ])
     .where('t.task_key', '=', v.act),
+  undefined,
+  // The day's counts and completions fill up fast from empty: planned at every run on PostgreSQL.
+  { planEachRun: true },
 );
 
 /**
