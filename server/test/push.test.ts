@@ -13,7 +13,7 @@ import { promisify } from 'node:util';
 import { decrypt } from 'http_ece';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HIDDEN_MESSAGE } from '../src/push/sender.js';
-import { vapidKeysFromFile } from '../src/push/vapid.js';
+import { checkVapidKeys, newVapidKeys, vapidKeysFromFile } from '../src/push/vapid.js';
 import { SERVER_DIR } from '../src/util/serverDir.js';
 import { connectChat } from './chatHelpers.js';
 import { economyApp, newMember, type As, type Economy } from './economyHelpers.js';
@@ -220,6 +220,15 @@ function signInToken(userId: number): string {
 }
 
 describe('the VAPID keys', () => {
+  it('are made as a matching pair: a 32-byte scalar (leading zeros kept) and its uncompressed point', () => {
+    for (let i = 0; i < 300; i++) {
+      const keys = checkVapidKeys(newVapidKeys(), 'a new pair');
+      const ecdh = createECDH('prime256v1');
+      ecdh.setPrivateKey(Buffer.from(keys.privateKey, 'base64url'));
+      expect(ecdh.getPublicKey().toString('base64url')).toBe(keys.publicKey);
+    }
+  });
+
   it('are made once in the data directory, readable by the service only, and read again at the next start', () => {
     const dir = mkdtempSync(join(tmpdir(), 'pomelune-vapid-'));
     const file = join(dir, 'vapid-keys');

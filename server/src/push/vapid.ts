@@ -1,6 +1,6 @@
 // The service's VAPID keys (P-256, base64url), which sign every push request: from the settings,
 // or made at the first start and kept in the data directory like the other secrets.
-import { generateKeyPairSync } from 'node:crypto';
+import { createECDH } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { writeFileOnce } from '../util/fileOnce.js';
 
@@ -14,12 +14,16 @@ const B64URL = /^[A-Za-z0-9_-]+$/;
 /**
  * A new key pair: the public key as the uncompressed P-256 point (0x04, x, y), the private key as
  * its 32-byte scalar, both base64url, as push services and browsers take them. Made with Node's own
- * crypto, so the push library is loaded only when a notification goes out.
+ * crypto (an ECDH key pair, not a key object exported as JWK: on Node 20 that export can deadlock
+ * when a collection runs inside it), so the push library is loaded only when a notification goes out.
  */
 export function newVapidKeys(): VapidKeys {
-  const jwk = generateKeyPairSync('ec', { namedCurve: 'prime256v1' }).privateKey.export({ format: 'jwk' });
-  const point = Buffer.concat([Buffer.from([4]), Buffer.from(jwk.x!, 'base64url'), Buffer.from(jwk.y!, 'base64url')]);
-  return { publicKey: point.toString('base64url'), privateKey: Buffer.from(jwk.d!, 'base64url').toString('base64url') };
+  const ecdh = createECDH('prime256v1');
+  ecdh.generateKeys();
+  // The scalar comes without its leading zero bytes.
+  const scalar = ecdh.getPrivateKey();
+  const privateKey = Buffer.concat([Buffer.alloc(32 - scalar.length), scalar]);
+  return { publicKey: ecdh.getPublicKey().toString('base64url'), privateKey: privateKey.toString('base64url') };
 }
 
 /** Checks a key pair's shape (a 65-byte public point, a 32-byte private key); no message repeats the private key. */
