@@ -173,6 +173,10 @@ describe('the square', () => {
     expect(q(app, '.track')!.style.transform).toBe('translateX(-100%)');
     expect(q(app, '.track')!.style.transitionDuration).toBe('500ms');
     expect(q(app, '.pager')!.style.height).toBe('640px');
+    titles[0].click();
+    await app.settle();
+    expect(q(app, '.track')!.style.transform).toBe('none');
+    expect(q(app, '.pager')!.style.height).toBe('1200px');
   });
 
   it('re-measures every second after a page with rows, and stops while hidden', async () => {
@@ -206,9 +210,10 @@ describe('paging', () => {
 
   it('appends the next page of the list shown; "好友" says nothing when it is empty', async () => {
     const app = await openSquare();
-    server.on('FriendCircle', 'getFriendCircleForNew', ok([post(4)]));
+    // Past five rows: the list draws its cards in runs of five, one after the other.
+    server.on('FriendCircle', 'getFriendCircleForNew', ok([4, 5, 6, 7].map((id) => post(id))));
     await reachBottom(app);
-    expect(entries(app, 0).map((e) => e.querySelector('.post-title')!.textContent)).toEqual(['动态1', '动态2', '动态4']);
+    expect(entries(app, 0).map((e) => e.querySelector('.post-title')!.textContent)).toEqual(['动态1', '动态2', '动态4', '动态5', '动态6', '动态7']);
     qa(app, '.title')[1].click();
     server.on('FriendCircle', 'getFriendCircleForFriend', ok([]));
     await reachBottom(app);

@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import type { Browser, CDPSession } from 'playwright-core';
 import type { Service } from '../../e2e/harness';
 import { callAction, openPhone, signedInStorage } from '../../e2e/harness';
+import type { Card } from './bareList/card';
 import { buildReferencePage } from './lighthouse';
 import { startBare, type Running } from './processes';
 
@@ -21,6 +22,8 @@ const POSTS = 1000;
 const PAGES = 20;
 /** Posts a page of the feed brings. */
 const PAGE_SIZE = 10;
+/** A frame interval longer than this (one and a half frames at 60 Hz) has dropped a frame. */
+const SLOW_FRAME_MS = 25;
 /** Scrolls of each list; the median counts. */
 const RUNS = Number(process.env.BENCH_FEED_RUNS ?? 5);
 /** The entries of the feed's "推荐" list. */
@@ -54,7 +57,7 @@ interface Measurement {
   /** The long tasks' time together. */
   longTaskMs: number;
   p95FrameMs: number;
-  /** The share of frame intervals longer than one and a half frames of 60 Hz: frames dropped. */
+  /** The share of frame intervals longer than SLOW_FRAME_MS: frames dropped. */
   slowFrames: number;
 }
 
@@ -149,21 +152,6 @@ async function flick(cdp: CDPSession): Promise<void> {
   await wait(BETWEEN_FLICKS_MS);
 }
 
-/** The bare list's card: what a feed entry shows, every address absolute and every text ready. */
-interface BareCard {
-  id: number;
-  avatar: string;
-  nick: string;
-  vip: boolean;
-  time: string;
-  distance: string;
-  images: string[];
-  title: string;
-  location: string;
-  likes: number;
-  comments: number;
-}
-
 /** Whether a membership's end (a time text on the service's clock) is still to come. */
 const vipRuns = (end: unknown) => typeof end === 'string' && Date.parse(`${end.replace(' ', 'T')}+08:00`) > Date.now();
 
@@ -172,9 +160,9 @@ const vipRuns = (end: unknown) => typeof end === 'string' && Date.parse(`${end.r
  * the same order, with the same pictures at the service's addresses (the picture, and the
  * author's thumbnail, as the feed draws them).
  */
-async function bareCards(service: Service, { token, userinfo }: { token: string; userinfo: Record<string, unknown> }): Promise<BareCard[]> {
+async function bareCards(service: Service, { token, userinfo }: { token: string; userinfo: Record<string, unknown> }): Promise<Card[]> {
   const host = (path: unknown) => (typeof path === 'string' && path ? (path.includes('http') ? path : service.url + path) : '');
-  const cards: BareCard[] = [];
+  const cards: Card[] = [];
   for (let p = 1; p <= PAGES + 1; p++) {
     const reply = await callAction(service, token, 'FriendCircle', 'getFriendCircleForNew', { uid: String(userinfo.id), p: String(p) });
     if (!Array.isArray(reply.data)) throw new Error(`the feed's page ${p} is no list: ${JSON.stringify(reply).slice(0, 200)}`);
@@ -245,7 +233,7 @@ async function scrollThrough(browser: Browser, label: string, url: string, entry
       longTasks: longTasks.length,
       longTaskMs: longTasks.reduce((a, b) => a + b, 0),
       p95FrameMs: percentile(intervals, 95),
-      slowFrames: intervals.filter((d) => d > 25).length / Math.max(1, intervals.length),
+      slowFrames: intervals.filter((d) => d > SLOW_FRAME_MS).length / Math.max(1, intervals.length),
     };
     console.error(
       `  ${label}: ${seconds.toFixed(1)} s, ${shown} entries; p95 frame ${measured.p95FrameMs.toFixed(1)} ms, ` +
@@ -302,6 +290,7 @@ export async function feedScroll({ browser, service }: { browser: Browser; servi
     const of = (runs: Measurement[], key: keyof Measurement) => median(runs.map((m) => m[key]));
     const perRun = (runs: Measurement[], key: keyof Measurement) => runs.map((m) => rounded(m[key], key === 'slowFrames' ? 3 : 1));
     const p95 = { feed: of(feed, 'p95FrameMs'), bare: of(floor, 'p95FrameMs') };
+    const slow = { feed: of(feed, 'slowFrames'), bare: of(floor, 'slowFrames') };
     const tasks = { feed: of(feed, 'longTasks'), bare: of(floor, 'longTasks') };
     const scroll = `scrolling ${POSTS} posts to page ${PAGES} at ${CPU_SLOWDOWN}× CPU slowdown, median of ${RUNS} runs`;
     return [
@@ -312,16 +301,18 @@ export async function feedScroll({ browser, service }: { browser: Browser; servi
         // Frame times jitter by tenths of a millisecond; a frame more dropped moves a p95 by a
         // whole frame (half of it or more), so a twentieth lets the jitter pass and nothing else.
         max: 1.05,
-        detail: {
-          feedMs: rounded(p95.feed),
-          bareMs: rounded(p95.bare),
-          feedRunsMs: perRun(feed, 'p95FrameMs'),
-          bareRunsMs: perRun(floor, 'p95FrameMs'),
-          feedSlowFrames: rounded(of(feed, 'slowFrames'), 3),
-          bareSlowFrames: rounded(of(floor, 'slowFrames'), 3),
-          feedSlowFrameRuns: perRun(feed, 'slowFrames'),
-          bareSlowFrameRuns: perRun(floor, 'slowFrames'),
-        },
+        detail: { feedMs: rounded(p95.feed), bareMs: rounded(p95.bare), feedRunsMs: perRun(feed, 'p95FrameMs'), bareRunsMs: perRun(floor, 'p95FrameMs') },
+      },
+      {
+        // The p95 moves by whole frames only; the share of frames dropped shows what it cannot.
+        name: `square feed: frames dropped (intervals over ${SLOW_FRAME_MS} ms) / bare Vue + Vant list's, ${scroll}`,
+        value: slow.feed / slow.bare,
+        unit: '×',
+        // Each list's share varies by a fifth or so from run to run on a busy machine: medians of
+        // scrolls in turns, and a tenth of room, keep a feed as smooth as the bare list from failing
+        // on that noise, and fail one that drops more frames.
+        max: 1.1,
+        detail: { feed: rounded(slow.feed, 3), bare: rounded(slow.bare, 3), feedRuns: perRun(feed, 'slowFrames'), bareRuns: perRun(floor, 'slowFrames') },
       },
       {
         name: `square feed: long tasks (the bare Vue + Vant list's the budget), ${scroll}`,
