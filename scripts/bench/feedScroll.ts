@@ -26,6 +26,7 @@ const PAGE_SIZE = 10;
 const SLOW_FRAME_MS = 25;
 /** Scrolls of each list; the median counts. */
 const RUNS = Number(process.env.BENCH_FEED_RUNS ?? 5);
+if (!Number.isInteger(RUNS) || RUNS < 1) throw new Error(`BENCH_FEED_RUNS must be a whole number of at least 1, not "${process.env.BENCH_FEED_RUNS}"`);
 /** The entries of the feed's "推荐" list. */
 const FEED_ENTRIES = '.page-host[data-route="pages/public/public"] #swiper-item0-content .entry';
 /**
@@ -306,7 +307,8 @@ export async function feedScroll({ browser, service }: { browser: Browser; servi
       {
         // The p95 moves by whole frames only; the share of frames dropped shows what it cannot.
         name: `square feed: frames dropped (intervals over ${SLOW_FRAME_MS} ms) / bare Vue + Vant list's, ${scroll}`,
-        value: slow.feed / slow.bare,
+        // A bare list that dropped none leaves the feed no room to drop any.
+        value: slow.bare > 0 ? slow.feed / slow.bare : slow.feed > 0 ? Infinity : 1,
         unit: '×',
         // Each list's share varies by a fifth or so from run to run on a busy machine: medians of
         // scrolls in turns, and a tenth of room, keep a feed as smooth as the bare list from failing
